@@ -1,0 +1,89 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { AsyncEntry, findCredentialsAsync } from '@napi-rs/keyring';
+import type { SecureStore } from '../secure-store';
+
+const SERVICE = 'zel-duvu';
+
+/** Secrets in the desktop's keyring (Secret Service on Linux). */
+export class KeyringSecureStore implements SecureStore {
+  constructor(private readonly service: string = SERVICE) {}
+
+  async read(key: string): Promise<string | null> {
+    return (await new AsyncEntry(this.service, key).getPassword()) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await new AsyncEntry(this.service, key).setPassword(value);
+  }
+
+  async deleteAll(): Promise<void> {
+    for (const { account } of await findCredentialsAsync(this.service)) {
+      await new AsyncEntry(this.service, account).deleteCredential();
+    }
+  }
+}
+
+/**
+ * Secrets in a 0600 file inside a 0700 directory: only the user's own file permissions protect them. Used where no
+ * keyring answers; the host announces it at every start.
+ */
+export class FileSecureStore implements SecureStore {
+  constructor(readonly file: string) {}
+
+  async read(key: string): Promise<string | null> {
+    return (await this.#load()).get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const values = await this.#load();
+    values.set(key, value);
+    await this.#save(values);
+  }
+
+  async deleteAll(): Promise<void> {
+    await fs.rm(this.file, { force: true });
+  }
+
+  async #load(): Promise<Map<string, string>> {
+    let text: string;
+    try {
+      text = await fs.readFile(this.file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      throw e;
+    }
+    const parsed: unknown = JSON.parse(text);
+    const values = new Map<string, string>();
+    if (parsed && typeof parsed === 'object') {
+      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
+    }
+    return values;
+  }
+
+  async #save(values: Map<string, string>): Promise<void> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    const temp = `${this.file}.part`;
+    await fs.writeFile(temp, JSON.stringify(Object.fromEntries(values)), { mode: 0o600 });
+    await fs.rename(temp, this.file);
+  }
+}
+
+/**
+ * The keyring when it answers, otherwise the file store. `onFallback` is told the file's path (never a secret) so
+ * the host can say loudly that the secrets are only file-protected.
+ */
+export async function openSecureStore(
+  fallbackFile: string,
+  onFallback: (file: string, reason: string) => void,
+  service: string = SERVICE,
+): Promise<SecureStore> {
+  const keyring = new KeyringSecureStore(service);
+  try {
+    await keyring.read('probe');
+    return keyring;
+  } catch (e) {
+    onFallback(fallbackFile, e instanceof Error ? e.message : String(e));
+    return new FileSecureStore(fallbackFile);
+  }
+}

@@ -1,0 +1,14 @@
+import type { Clock } from './clock';
+import type { Files } from './files';
+import type { Random } from './random';
+import type { SecureStore } from './secure-store';
+import type { Timers } from './timers';
+
+/** Everything the core needs of the machine it runs on, handed in by the host (or a test). */
+export interface Platform {
+  readonly random: Random;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly files: Files;
+  readonly secureStore: SecureStore;
+}
