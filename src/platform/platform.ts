@@ -1,7 +1,10 @@
 import type { Clock } from './clock';
 import type { Files } from './files';
+import type { Gzip } from './gzip';
+import type { HttpClient } from './http';
 import type { Random } from './random';
 import type { SecureStore } from './secure-store';
+import type { SocketFactory } from './socket';
 import type { Timers } from './timers';
 
 /** Everything the core needs of the machine it runs on, handed in by the host (or a test). */
@@ -11,4 +14,7 @@ export interface Platform {
   readonly timers: Timers;
   readonly files: Files;
   readonly secureStore: SecureStore;
+  readonly sockets: SocketFactory;
+  readonly http: HttpClient;
+  readonly gzip: Gzip;
 }
