@@ -1,0 +1,124 @@
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../sql-driver';
+import { NodeSqlDriver } from './sql-driver';
+
+const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+
+let dir: string;
+let driver: NodeSqlDriver;
+let db: SqlDatabase;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sql-driver-'));
+  driver = new NodeSqlDriver(dir);
+  db = await driver.open(path.join(dir, 'test.db'), PASSPHRASE);
+  await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+});
+
+afterEach(async () => {
+  await db.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const values = async (): Promise<string[]> =>
+  (await db.query('SELECT v FROM t ORDER BY k')).map((row) => String(row['v']));
+
+describe('NodeSqlDriver', () => {
+  it.each([
+    ['empty', ''],
+    ['a quote that would end the PRAGMA text', "abc'; PRAGMA key='x"],
+    ['unpadded', 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80'],
+    ['URL-safe alphabet', 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq8_='],
+  ])('refuses a passphrase that is not padded Base64 (%s) before creating the file', async (_, passphrase) => {
+    const file = path.join(dir, 'other.db');
+    await expect(driver.open(file, passphrase)).rejects.toThrow('database passphrase must be padded standard Base64');
+    await expect(fs.access(file)).rejects.toThrow();
+  });
+
+  it('creates the file readable by the user only', async () => {
+    expect((await fs.stat(path.join(dir, 'test.db'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('binds values, so quotes and percent signs are stored as they are', async () => {
+    await db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', "it's 50% off'); DROP TABLE t; --"]);
+    expect(await values()).toEqual(["it's 50% off'); DROP TABLE t; --"]);
+  });
+
+  it('commits a transaction and rolls back a failed one, passing its error through', async () => {
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', '2']);
+    });
+    const failure = new Error('second write failed');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['c', '3']);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await values()).toEqual(['1', '2']);
+  });
+
+  it('keeps statements of other callers out of a running transaction', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inside = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', 'inside']);
+      await gate;
+      throw new Error('abandoned');
+    });
+    inside.catch(() => undefined);
+    const outside = db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', 'outside']);
+    release();
+    await expect(inside).rejects.toThrow('abandoned');
+    await outside;
+    // The outside write waited for the rollback, so it survived it.
+    expect(await values()).toEqual(['outside']);
+  });
+
+  it('runs statements in the order issued', async () => {
+    const writes = ['1', '2', '3'].map((v) => db.run('INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)', ['k', v]));
+    const read = db.query('SELECT v FROM t');
+    await Promise.all(writes);
+    expect((await read)[0]?.['v']).toBe('3');
+  });
+
+  it('turns nested transactions into savepoints that roll back alone', async () => {
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', 'outer']);
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', 'inner']);
+          throw new Error('inner failed');
+        }),
+      ).rejects.toThrow('inner failed');
+      await tx.transaction(async (inner) => {
+        await inner.run('INSERT INTO t (k, v) VALUES (?, ?)', ['c', 'kept']);
+      });
+    });
+    expect(await values()).toEqual(['outer', 'kept']);
+  });
+
+  it('refuses a transaction handle used after its transaction ended', async () => {
+    let leaked: Parameters<Parameters<SqlDatabase['transaction']>[0]>[0] | undefined;
+    await db.transaction(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1'])).rejects.toThrow(
+      'transaction has ended',
+    );
+  });
+
+  it('closes a connection that is open on a file it deletes', async () => {
+    const file = path.join(dir, 'gone.db');
+    const other = await driver.open(file, PASSPHRASE);
+    await other.exec('CREATE TABLE x (a)');
+    await driver.delete(file);
+    await expect(fs.access(file)).rejects.toThrow();
+    await expect(other.query('SELECT * FROM x')).rejects.toThrow();
+    await driver.delete(file);
+  });
+});
