@@ -3,8 +3,15 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../platform/node/sql-driver';
+import { BotButton } from './records/bot-button';
+import { Contact } from './records/contact';
+import { GroupInfo } from './records/group-info';
+import { LinkPreview } from './records/link-preview';
+import { MediaInfo } from './records/media-info';
+import { Message } from './records/message';
+import { ReplyRef } from './records/reply-ref';
 import { createTables } from './sql-schema';
-import { SqlStore } from './sql-store';
+import { ALL_MESSAGES, SqlStore } from './sql-store';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const OTHER_PASSPHRASE = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
@@ -38,6 +45,25 @@ afterEach(async () => {
   for (const store of open.splice(0)) await store.close().catch(() => undefined);
   await fs.rm(dir, { recursive: true, force: true });
 });
+
+let counter = 0;
+
+function message(fields: Partial<ConstructorParameters<typeof Message>[0]> = {}): Message {
+  counter += 1;
+  return new Message({
+    duvuId: 'chat',
+    id: `m${counter}`,
+    outgoing: false,
+    status: 2,
+    text: 'hello',
+    ts: counter,
+    ...fields,
+  });
+}
+
+function contact(name: string, fields: Partial<ConstructorParameters<typeof Contact>[0]> = {}): Contact {
+  return new Contact({ id: name.toLowerCase(), name, addedAt: 0, known: true, blocked: false, ...fields });
+}
 
 const CONTACT_COLUMNS = [
   'id',
@@ -96,12 +122,16 @@ describe('opening the database', () => {
     const store = await openStore();
     const secret = 'the quiet fox sleeps under the bridge';
     await store.setValue('note', secret);
+    await store.saveMessage(message({ text: 'meet me at the old mill' }));
+    await store.saveContact(contact('Zebulon Quartermain'));
     await store.close();
     const bytes = new Uint8Array(await fs.readFile(file));
     expect(bytes.length).toBeGreaterThan(0);
     expect(new TextDecoder('latin1').decode(bytes.subarray(0, 16))).not.toBe('SQLite format 3\0');
     const haystack = new TextDecoder('latin1').decode(bytes);
-    for (const needle of [secret, 'quiet fox', 'CREATE TABLE', 'messages_duvu']) expect(haystack).not.toContain(needle);
+    for (const needle of [secret, 'quiet fox', 'old mill', 'Quartermain', 'CREATE TABLE', 'messages_duvu']) {
+      expect(haystack).not.toContain(needle);
+    }
   });
 
   it('reopens with the same passphrase and fails with another, leaving the file as it was', async () => {
@@ -266,5 +296,261 @@ describe('deleting the file', () => {
     await SqlStore.deleteFile(driver);
     expect(await fs.readdir(dir)).toEqual([]);
     await expect(store.getValue('k')).rejects.toThrow();
+  });
+});
+
+describe('messages', () => {
+  it('keeps every field of a message through a write and a read', async () => {
+    const store = await openStore();
+    const media = new MediaInfo({ blobId: 'b', key: 'k', iv: 'i', sha: 's', size: 9, mime: 'image/png', width: 3 });
+    const m = message({
+      kind: 'image',
+      media,
+      localPath: '/media/x.png',
+      replyTo: new ReplyRef('q', 'quoted', 'chat'),
+      forwardedFrom: 'Ann',
+      edited: true,
+      sender: 'acct',
+      outgoing: true,
+      status: -1,
+      ts: 1_700_000_000_123,
+    });
+    m.reactions.set('acct', '👍');
+    m.linkPreview = new LinkPreview('https://a', 'A');
+    m.extraMedia = [media];
+    m.buttons = [[new BotButton('Go', 'go')]];
+    m.translation = 'hi';
+    m.translationLang = 'en';
+    await store.saveMessage(m);
+    expect(await store.message(m.id)).toEqual(m);
+    expect(await store.message('absent')).toBeNull();
+    const [row] = await store.db.query('SELECT outgoing, media, extra FROM messages');
+    expect(row?.['outgoing']).toBe(1);
+    expect(JSON.parse(String(row?.['media']))).toEqual(media.toJson());
+  });
+
+  it('stores null for a message with nothing extra and replaces a row written twice', async () => {
+    const store = await openStore();
+    const first = message({ text: 'first', edited: true });
+    await store.saveMessage(first);
+    const second = message({ id: first.id, text: 'second' });
+    await store.saveMessage(second);
+    const rows = await store.db.query('SELECT text, extra FROM messages');
+    expect(rows).toEqual([{ text: 'second', extra: null }]);
+  });
+
+  it('returns the newest 200 of 500 messages, newest first, or as many as asked', async () => {
+    const store = await openStore();
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < 500; i++) await tx.saveMessage(message({ id: `n${i}`, ts: 10_000 + i }));
+      await tx.saveMessage(message({ id: 'elsewhere', duvuId: 'other', ts: 99_999 }));
+    });
+    const page = await store.messages('chat');
+    expect(page).toHaveLength(200);
+    expect(page[0]?.id).toBe('n499');
+    expect(page.at(-1)?.id).toBe('n300');
+    expect((await store.messages('chat', { limit: 1 })).map((m) => m.id)).toEqual(['n499']);
+    expect(await store.messages('chat', { limit: ALL_MESSAGES })).toHaveLength(500);
+  });
+
+  it('lists pending outgoing messages oldest first', async () => {
+    const store = await openStore();
+    for (const [id, outgoing, status, ts] of [
+      ['late', true, 0, 30],
+      ['sent', true, 1, 5],
+      ['unread-incoming', false, 0, 1],
+      ['early', true, 0, 10],
+      ['failed', true, -1, 2],
+    ] as const) {
+      await store.saveMessage(message({ id, outgoing, status, ts }));
+    }
+    expect((await store.pendingOutgoing()).map((m) => m.id)).toEqual(['early', 'late']);
+  });
+
+  it('updates only the status, and deletes by id', async () => {
+    const store = await openStore();
+    const m = message({ outgoing: true, status: 0, text: 'keep' });
+    await store.saveMessage(m);
+    await store.setStatus(m.id, 1);
+    expect(await store.message(m.id)).toEqual(Object.assign(m, { status: 1 }));
+    await store.deleteMessage(m.id);
+    expect(await store.message(m.id)).toBeNull();
+  });
+
+  it('marks unread incoming messages of one chat read and returns exactly their ids', async () => {
+    const store = await openStore();
+    const rows = [
+      message({ id: 'u1', status: 0 }),
+      message({ id: 'u2', status: 0 }),
+      message({ id: 'read', status: 2 }),
+      message({ id: 'mine', outgoing: true, status: 0 }),
+      message({ id: 'other-chat', duvuId: 'other', status: 0 }),
+    ];
+    for (const m of rows) await store.saveMessage(m);
+    expect((await store.markIncomingRead('chat')).sort()).toEqual(['u1', 'u2']);
+    expect(await store.markIncomingRead('chat')).toEqual([]);
+    const statuses = await store.db.query('SELECT id, status FROM messages ORDER BY id');
+    expect(statuses).toEqual([
+      { id: 'mine', status: 0 },
+      { id: 'other-chat', status: 0 },
+      { id: 'read', status: 2 },
+      { id: 'u1', status: 2 },
+      { id: 'u2', status: 2 },
+    ]);
+    expect(await store.markIncomingRead('nobody')).toEqual([]);
+  });
+
+  describe('search', () => {
+    const texts = [
+      ['price', 'text', 'It is 50% off'],
+      ['fifty', 'text', 'we need 50 more'],
+      ['five', 'text', 'about 5 pounds'],
+      ['snake', 'image', 'my_snake.png'],
+      ['plain', 'video', 'my snake video'],
+      ['caps', 'text', 'HELLO World'],
+      ['cyrillic', 'text', 'ПРИВЕТ'],
+      ['slash', 'text', 'a\\b path'],
+      ['voice', 'voice', 'hello 50% _'],
+      ['file', 'file', 'hello 50% _'],
+      ['sticker', 'sticker', 'hello 50% _'],
+      ['call', 'call', 'hello 50% _'],
+      ['service', 'service', 'hello 50% _'],
+    ] as const;
+
+    it.each([
+      ['a percent sign only where the text has one', '50%', ['price']],
+      ['the digits in every text that has them', '50', ['fifty', 'price']],
+      ['an underscore only where the text has one', '_', ['snake']],
+      ['a percent sign alone only where the text has one', '%', ['price']],
+      ['ASCII letters in any case', 'hello', ['caps']],
+      ['other letters only in their own case', 'привет', []],
+      ['a backslash as itself', 'a\\b', ['slash']],
+      ['an underscore inside a word as itself', 'y_s', ['snake']],
+    ])('finds %s (%s)', async (_, query, expected) => {
+      const store = await openStore();
+      for (const [id, kind, text] of texts) await store.saveMessage(message({ id, kind, text }));
+      expect((await store.search(query)).map((m) => m.id).sort()).toEqual([...expected].sort());
+    });
+
+    it('returns the newest 100 matches, newest first', async () => {
+      const store = await openStore();
+      await store.transaction(async (tx) => {
+        for (let i = 0; i < 150; i++) await tx.saveMessage(message({ id: `s${i}`, ts: i, text: `note ${i}` }));
+      });
+      const found = await store.search('note');
+      expect(found).toHaveLength(100);
+      expect([found[0]?.id, found.at(-1)?.id]).toEqual(['s149', 's50']);
+    });
+  });
+
+  it('lists the newest 200 call records, newest first', async () => {
+    const store = await openStore();
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < 210; i++)
+        await tx.saveMessage(message({ id: `c${i}`, kind: 'call', ts: i, duvuId: `p${i % 3}` }));
+      await tx.saveMessage(message({ id: 'text', ts: 10_000 }));
+    });
+    const calls = await store.callHistory();
+    expect(calls).toHaveLength(200);
+    expect([calls[0]?.id, calls.at(-1)?.id]).toEqual(['c209', 'c10']);
+  });
+
+  it('fails a whole query on a stored extra text that is not a JSON object', async () => {
+    const store = await openStore();
+    await store.saveMessage(message({ id: 'good' }));
+    await store.saveMessage(message({ id: 'bad' }));
+    await store.db.run("UPDATE messages SET extra = '[1]' WHERE id = 'bad'");
+    await expect(store.messages('chat')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('contacts and the chat list', () => {
+  it('keeps all 19 fields of a contact through a write and a read', async () => {
+    const store = await openStore();
+    const group = new GroupInfo(['a', 'b'], ['a'], { version: 4, names: new Map([['b', 'Bo']]), channel: true });
+    const c = new Contact({
+      id: 'g_' + 'a'.repeat(32),
+      name: 'Team',
+      deviceKey: 'dk',
+      addedAt: 1_700_000_000_000,
+      known: false,
+      blocked: true,
+      bio: 'bio',
+      username: 'team_one',
+      avatar: '/av.jpg',
+      pv: 3,
+      pinned: 1_700_000_000_555,
+      archived: true,
+      muted: true,
+      markedUnread: true,
+      hidden: true,
+      draft: 'half a thought',
+      customName: 'Mine',
+      group,
+      autoDelete: 86_400,
+    });
+    await store.saveContact(c);
+    expect(await store.contact(c.id)).toEqual(c);
+    expect(await store.contact('absent')).toBeNull();
+  });
+
+  it('lists contacts by name regardless of ASCII case and replaces a contact written twice', async () => {
+    const store = await openStore();
+    for (const name of ['bob', 'Carol', 'alice', 'Dave']) await store.saveContact(contact(name));
+    await store.saveContact(contact('Carla', { id: 'carol' }));
+    expect((await store.contacts()).map((c) => c.name)).toEqual(['alice', 'bob', 'Carla', 'Dave']);
+    await store.deleteContact('bob');
+    expect((await store.contacts()).map((c) => c.id)).toEqual(['alice', 'carol', 'dave']);
+  });
+
+  it('leaves hidden contacts out of the chat list but keeps archived ones', async () => {
+    const store = await openStore();
+    await store.saveContact(contact('Hidden', { hidden: true }));
+    await store.saveContact(contact('Archived', { archived: true }));
+    expect((await store.contacts()).map((c) => c.id)).toEqual(['archived', 'hidden']);
+    expect((await store.chats()).map((c) => c.contact.id)).toEqual(['archived']);
+  });
+
+  it('orders chats pinned first (later pin first), then by last message or added time, newest first', async () => {
+    const store = await openStore();
+    await store.saveContact(contact('Pin1000', { pinned: 1000 }));
+    await store.saveContact(contact('Pin2000', { pinned: 2000 }));
+    await store.saveContact(contact('Quiet', { addedAt: 500 }));
+    await store.saveContact(contact('Busy', { addedAt: 1 }));
+    await store.saveContact(contact('Old', { addedAt: 1 }));
+    await store.saveMessage(message({ duvuId: 'busy', ts: 900 }));
+    await store.saveMessage(message({ duvuId: 'busy', ts: 100 }));
+    await store.saveMessage(message({ duvuId: 'old', ts: 300 }));
+    await store.saveMessage(message({ duvuId: 'pin1000', ts: 5_000 }));
+    const chats = await store.chats();
+    expect(chats.map((c) => c.contact.id)).toEqual(['pin2000', 'pin1000', 'busy', 'quiet', 'old']);
+    expect(chats.map((c) => c.last?.ts ?? null)).toEqual([null, 5_000, 900, null, 300]);
+  });
+
+  it('counts only incoming messages with status 0 as unread, whatever the marked-unread flag says', async () => {
+    const store = await openStore();
+    await store.saveContact(contact('Ann', { markedUnread: true }));
+    await store.saveContact(contact('Bob'));
+    await store.saveContact(contact('Cy'));
+    for (const [duvuId, outgoing, status] of [
+      ['ann', false, 0],
+      ['ann', false, 0],
+      ['ann', false, 2],
+      ['ann', true, 0],
+      ['ann', false, -1],
+      ['bob', false, 1],
+      ['bob', true, 0],
+      ['cy', false, 0],
+    ] as const) {
+      await store.saveMessage(message({ duvuId, outgoing, status }));
+    }
+    const unread = new Map((await store.chats()).map((c) => [c.contact.id, c.unread]));
+    expect(unread).toEqual(
+      new Map([
+        ['ann', 2],
+        ['bob', 0],
+        ['cy', 1],
+      ]),
+    );
   });
 });

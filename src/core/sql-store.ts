@@ -1,4 +1,9 @@
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow } from '../platform/sql-driver';
+import { Contact } from './records/contact';
+import { DuvuSummary } from './records/duvu-summary';
+import { GroupInfo } from './records/group-info';
+import { MediaInfo } from './records/media-info';
+import { Message } from './records/message';
 import { SCHEMA_VERSION, createTables, upgradeSchema } from './sql-schema';
 import type { StoredSession } from './stored-session';
 
@@ -13,6 +18,17 @@ async function databaseFile(driver: SqlDriver): Promise<string> {
   return dir.endsWith('/') ? dir + DATABASE_FILE : `${dir}/${DATABASE_FILE}`;
 }
 
+const MESSAGE_COLUMNS = 'id, duvu_id, outgoing, text, ts, status, kind, media, local_path, extra, sender';
+const CONTACT_COLUMNS =
+  'id, name, device_key, added_at, known, blocked, bio, username, avatar, pv, pinned, archived, muted, ' +
+  'marked_unread, hidden, draft, custom_name, group_json, auto_delete';
+
+/** Enough for every message of any chat: clearing a chat and the sweeps read this many. */
+export const ALL_MESSAGES = 1_073_741_824;
+
+const UNREAD = 0;
+const READ = 2;
+
 function text(row: SqlRow, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new TypeError(`column ${column} is not a text`);
@@ -23,6 +39,25 @@ function integer(row: SqlRow, column: string): number {
   const value = row[column];
   if (typeof value !== 'number') throw new TypeError(`column ${column} is not an integer`);
   return value;
+}
+
+function textOrNull(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  return value === null || value === undefined ? null : text(row, column);
+}
+
+function integerOr0(row: SqlRow, column: string): number {
+  const value = row[column];
+  return value === null || value === undefined ? 0 : integer(row, column);
+}
+
+function flag(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/** LIKE pattern that finds the query as a part of a text, its "%" and "_" taken literally. */
+function containsPattern(query: string): string {
+  return '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 /** The account's encrypted database: settings, messages, contacts and Olm sessions. */
@@ -107,5 +142,189 @@ export class SqlStore {
       pickle: text(row, 'pickle'),
       lastUsed: integer(row, 'last_used'),
     }));
+  }
+
+  // Messages.
+
+  async message(id: string): Promise<Message | null> {
+    const rows = await this.db.query(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`, [id]);
+    return rows[0] ? SqlStore._message(rows[0]) : null;
+  }
+
+  async saveMessage(message: Message): Promise<void> {
+    await this.db.run(`INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      message.id,
+      message.duvuId,
+      flag(message.outgoing),
+      message.text,
+      message.ts,
+      message.status,
+      message.kind,
+      message.media ? JSON.stringify(message.media.toJson()) : null,
+      message.localPath,
+      message.extraJson,
+      message.sender,
+    ]);
+  }
+
+  /** The newest messages of a chat, newest first. */
+  async messages(chatId: string, options: { limit?: number } = {}): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE duvu_id = ? ORDER BY ts DESC LIMIT ?`,
+      [chatId, options.limit ?? 200],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  /** Outgoing messages still waiting for delivery, oldest first. */
+  async pendingOutgoing(): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE outgoing = 1 AND status = ? ORDER BY ts`,
+      [0],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    await this.db.run('DELETE FROM messages WHERE id = ?', [id]);
+  }
+
+  async setStatus(id: string, status: number): Promise<void> {
+    await this.db.run('UPDATE messages SET status = ? WHERE id = ?', [status, id]);
+  }
+
+  /** Marks a chat's unread incoming messages read and returns exactly their ids. */
+  markIncomingRead(chatId: string): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      const condition = 'duvu_id = ? AND outgoing = 0 AND status = ?';
+      const rows = await tx.query(`SELECT id FROM messages WHERE ${condition}`, [chatId, UNREAD]);
+      const ids = rows.map((row) => text(row, 'id'));
+      if (ids.length > 0) await tx.run(`UPDATE messages SET status = ? WHERE ${condition}`, [READ, chatId, UNREAD]);
+      return ids;
+    });
+  }
+
+  /** The newest 100 text, image and video messages whose text contains the query (ASCII letters in any case). */
+  async search(query: string): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind IN ('text', 'image', 'video') AND text LIKE ? ESCAPE '\\' ` +
+        'ORDER BY ts DESC LIMIT 100',
+      [containsPattern(query)],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  /** The newest 200 call records. */
+  async callHistory(): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind = ? ORDER BY ts DESC LIMIT 200`,
+      ['call'],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  // Contacts.
+
+  async contact(id: string): Promise<Contact | null> {
+    const rows = await this.db.query(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE id = ?`, [id]);
+    return rows[0] ? SqlStore._contact(rows[0]) : null;
+  }
+
+  /** Every contact, by name regardless of ASCII case. */
+  async contacts(): Promise<Contact[]> {
+    const rows = await this.db.query(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY name COLLATE NOCASE`);
+    return rows.map((row) => SqlStore._contact(row));
+  }
+
+  async saveContact(contact: Contact): Promise<void> {
+    await this.db.run(
+      `INSERT OR REPLACE INTO contacts (${CONTACT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        contact.id,
+        contact.name,
+        contact.deviceKey,
+        contact.addedAt,
+        flag(contact.known),
+        flag(contact.blocked),
+        contact.bio,
+        contact.username,
+        contact.avatar,
+        contact.pv,
+        contact.pinned,
+        flag(contact.archived),
+        flag(contact.muted),
+        flag(contact.markedUnread),
+        flag(contact.hidden),
+        contact.draft,
+        contact.customName,
+        contact.group ? JSON.stringify(contact.group.toJson()) : null,
+        contact.autoDelete,
+      ],
+    );
+  }
+
+  async deleteContact(id: string): Promise<void> {
+    await this.db.run('DELETE FROM contacts WHERE id = ?', [id]);
+  }
+
+  /** The chat list: every contact that is not hidden, with its last message and unread count, in list order. */
+  async chats(): Promise<DuvuSummary[]> {
+    const list: DuvuSummary[] = [];
+    for (const contact of await this.contacts()) {
+      if (contact.hidden) continue;
+      const last = (await this.messages(contact.id, { limit: 1 }))[0] ?? null;
+      const rows = await this.db.query(
+        'SELECT COUNT(*) FROM messages WHERE duvu_id = ? AND outgoing = 0 AND status = ?',
+        [contact.id, UNREAD],
+      );
+      const count = rows[0] ? Object.values(rows[0])[0] : undefined;
+      list.push(new DuvuSummary(contact, last, typeof count === 'number' ? count : 0));
+    }
+    return list.sort(DuvuSummary.compare);
+  }
+
+  // Row readers.
+
+  static _message(row: SqlRow): Message {
+    const media = textOrNull(row, 'media');
+    const message = new Message({
+      id: text(row, 'id'),
+      duvuId: text(row, 'duvu_id'),
+      text: text(row, 'text'),
+      ts: integer(row, 'ts'),
+      status: integer(row, 'status'),
+      outgoing: row['outgoing'] === 1,
+      kind: textOrNull(row, 'kind') ?? 'text',
+      media: media === null ? null : MediaInfo.fromJson(JSON.parse(media)),
+      localPath: textOrNull(row, 'local_path'),
+      sender: textOrNull(row, 'sender'),
+    });
+    message.applyExtra(textOrNull(row, 'extra'));
+    return message;
+  }
+
+  static _contact(row: SqlRow): Contact {
+    const group = textOrNull(row, 'group_json');
+    return new Contact({
+      id: text(row, 'id'),
+      name: text(row, 'name'),
+      deviceKey: textOrNull(row, 'device_key'),
+      addedAt: integer(row, 'added_at'),
+      known: row['known'] !== 0,
+      blocked: row['blocked'] === 1,
+      bio: textOrNull(row, 'bio') ?? '',
+      username: textOrNull(row, 'username') ?? '',
+      avatar: textOrNull(row, 'avatar'),
+      pv: integerOr0(row, 'pv'),
+      pinned: integerOr0(row, 'pinned'),
+      archived: row['archived'] === 1,
+      muted: row['muted'] === 1,
+      markedUnread: row['marked_unread'] === 1,
+      hidden: row['hidden'] === 1,
+      draft: textOrNull(row, 'draft') ?? '',
+      customName: textOrNull(row, 'custom_name') ?? '',
+      group: group === null ? null : GroupInfo.fromJson(JSON.parse(group)),
+      autoDelete: integerOr0(row, 'auto_delete'),
+    });
   }
 }
