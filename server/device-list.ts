@@ -1,0 +1,43 @@
+import { Diag } from '../src/core/diag';
+import { getDevice, listDevices, removeDevice } from './device-records';
+import { textField } from './frame-checks';
+import { CLOSE } from './link';
+import type { Feature } from './registry';
+import { RequestError } from './request-error';
+
+/**
+ * "devices" lists the account's devices, the oldest being the main one; "device_remove" unlinks another device of
+ * the same account for good: its keys and envelopes go, it is told so if online, and it can never log in again.
+ */
+export const deviceList: Feature = (registry, core) => {
+  const { store, clock, hub } = core;
+
+  registry.request('devices', ({ account }) => {
+    const now = clock.nowSeconds();
+    const list = listDevices(store, account).map((record, index) => {
+      const online = hub.linkOf(account, record.dk)?.ready === true;
+      return {
+        dk: record.dk,
+        name: record.name,
+        seen: online ? now : record.seen,
+        added: Math.floor(record.addedMs / 1000),
+        main: index === 0,
+        online,
+      };
+    });
+    return { list };
+  });
+
+  registry.request('device_remove', ({ frame, account, device }) => {
+    const target = textField(frame, 'dev', 64);
+    if (target === device) throw new RequestError('bad_request');
+    if (!getDevice(store, account, target)) throw new RequestError('not_found');
+    removeDevice(store, account, target, clock.nowMs());
+    core.log.info('devices', `${Diag.id(account)}/${Diag.id(target)} removed`);
+    const link = hub.linkOf(account, target);
+    if (link) {
+      link.send({ t: 'device_removed' });
+      core.timers.after(core.config.limits.removedCloseMs, () => link.close(CLOSE.removed, 'device removed'));
+    }
+  });
+};

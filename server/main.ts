@@ -1,0 +1,49 @@
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { loadOrMakeCertificate } from './certificate';
+import { FileStore } from './file-store';
+import { startServer } from './start-server';
+
+// `npm run server -- [--host 127.0.0.1] [--port 2083] [--state ./.state/server] [--plain] [--quiet]`
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '2083' },
+    state: { type: 'string', default: './.state/server' },
+    plain: { type: 'boolean', default: false },
+    quiet: { type: 'boolean', default: false },
+  },
+});
+
+const stateDir = resolve(values.state);
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${values.port}`);
+const tls = values.plain ? false : await loadOrMakeCertificate(stateDir, { ipAddresses: ['127.0.0.1', values.host] });
+const server = await startServer({
+  host: values.host,
+  port,
+  tls,
+  store: FileStore.open(resolve(stateDir, 'data')),
+  log: values.quiet ? undefined : (line) => console.log(line),
+});
+
+console.log(`Zel Duvu reference server`);
+console.log(`  address: ${server.url}`);
+console.log(`  socket:  ${server.wsUrl}`);
+console.log(`  pin:     ${server.pin || '(none: plain mode)'}`);
+console.log(`  state:   ${stateDir}`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  server.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error('close failed', e);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
