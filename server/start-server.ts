@@ -115,6 +115,13 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     : createHttpServer(onRequest);
   server.on('checkContinue', (req, res) => router.onCheckContinue(req, res));
 
+  // Open links, so that a close waits for their last writes before the store closes.
+  const links = new Set<Link>();
+  let allClosed: (() => void) | null = null;
+  core.linkClosed.subscribe((link) => {
+    links.delete(link);
+    if (links.size === 0) allClosed?.();
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.limits.maxFrameBytes });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://server').pathname;
@@ -122,7 +129,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => void new Link(ws, core, registry, req.socket.remoteAddress ?? '?'));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      links.add(new Link(ws, core, registry, req.socket.remoteAddress ?? '?')),
+    );
   });
   server.on('clientError', (_e, socket) => socket.destroy());
 
@@ -151,7 +160,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     close: () =>
       (closing ??= (async () => {
         for (const task of closeTasks) await task();
+        const drained = links.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => (allClosed = resolve));
         for (const ws of wss.clients) ws.terminate();
+        await drained;
         wss.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

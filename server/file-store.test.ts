@@ -1,0 +1,77 @@
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileStore } from './file-store';
+import { MemoryStore } from './memory-store';
+import type { ServerStore } from './store';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zel-store-'));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each([
+  ['memory', () => new MemoryStore() as ServerStore],
+  ['file', () => FileStore.open(dir) as ServerStore],
+])('%s store', (_name, open) => {
+  it('keeps copies of records and lists keys by prefix in order', async () => {
+    const store = open();
+    const value = { a: [1, 2] };
+    store.put('t', 'b 2', value);
+    store.put('t', 'b 10', { a: [] });
+    store.put('t', 'a 1', 1);
+    store.put('u', 'b 3', 3);
+    value.a.push(3);
+    expect(store.get('t', 'b 2')).toEqual({ a: [1, 2] });
+    expect(store.keys('t', 'b ')).toEqual(['b 10', 'b 2']);
+    expect(store.delete('t', 'b 2')).toBe(true);
+    expect(store.delete('t', 'b 2')).toBe(false);
+    expect(store.keys('t')).toEqual(['a 1', 'b 10']);
+    await store.close();
+  });
+
+  it('stores byte objects from streams under any key', async () => {
+    const store = open();
+    async function* parts() {
+      yield new Uint8Array([1, 2]);
+      yield new Uint8Array([3]);
+    }
+    expect(await store.bytes.put('blobs', '../x/1', parts())).toBe(3);
+    expect(await store.bytes.get('blobs', '../x/1')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await store.bytes.size('blobs', '../x/1')).toBe(3);
+    expect(await store.bytes.get('blobs', 'other')).toBeNull();
+    expect(await store.bytes.delete('blobs', '../x/1')).toBe(true);
+    expect(await store.bytes.size('blobs', '../x/1')).toBeNull();
+    await store.close();
+  });
+});
+
+describe('file store', () => {
+  it('finds every answered change after a reopen, a torn last line included', async () => {
+    const store = FileStore.open(dir);
+    store.put('seq', 'a', 1);
+    store.put('seq', 'a', 2);
+    store.put('seq', 'b', 7);
+    store.delete('seq', 'b');
+    await store.close();
+    appendFileSync(join(dir, 'records.jsonl'), '{"tb":"seq","k":"c","v":');
+    const again = FileStore.open(dir);
+    expect(again.keys('seq')).toEqual(['a']);
+    expect(again.get('seq', 'a')).toBe(2);
+    await again.close();
+  });
+
+  it('keeps byte objects inside its own directory whatever the key', async () => {
+    const store = FileStore.open(dir);
+    await store.bytes.put('blobs', '../../escape', new Uint8Array([1]));
+    expect(readdirSync(join(dir, 'bytes', 'blobs'))).toHaveLength(1);
+    await expect(store.bytes.put('../up', 'k', new Uint8Array([1]))).rejects.toThrow('bad byte space');
+    await store.close();
+  });
+});
