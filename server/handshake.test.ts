@@ -27,7 +27,8 @@ describe('TLS', () => {
     });
     expect(createHash('sha256').update(der).digest('base64').replace(/=+$/, '')).toBe(server.pin);
     expect(server.wsUrl).toBe(`wss://127.0.0.1:${server.port}/ws`);
-    const client = await TestClient.anonymous(server.wsUrl);
+    const client = await TestClient.login(server.wsUrl, Identity.generate(), DEVICE);
+    expect(client.frames.at(-1)).toEqual({ t: 'ready', otk: 0 });
     client.close();
   });
 });
@@ -141,6 +142,29 @@ describe('login', () => {
     const client = await TestClient.open(server.wsUrl);
     client.send({ t: 'hello', id: Identity.generate().publicKey });
     expect(await client.closed()).toBe(CLOSE.loginTimeout);
+  });
+
+  it('closes a socket that stays silent after its login', async () => {
+    server = await startServer({ tls: false, limits: { idleMs: 100 } });
+    const client = await TestClient.login(server.wsUrl, Identity.generate(), DEVICE);
+    expect(await client.closed()).toBe(CLOSE.idle);
+  });
+
+  it('refuses a new device over the configured limit and lets known devices in', async () => {
+    server = await startServer({ tls: false, maxDevices: 1 });
+    const identity = Identity.generate();
+    const first = await TestClient.login(server.wsUrl, identity, DEVICE);
+    first.close();
+    await first.closed();
+    const client = await TestClient.open(server.wsUrl);
+    client.send({ t: 'hello', id: identity.publicKey, dev: 'B'.repeat(42) + 'A' });
+    const n = String((await client.next((f) => f.t === 'challenge')).n);
+    client.send({ t: 'auth', sig: identity.sign('pell-auth:' + n) });
+    expect(await client.closed()).toBe(CLOSE.tooManyDevices);
+    expect(client.frames.map((f) => f.t)).toEqual(['challenge', 'error']);
+    const again = await TestClient.login(server.wsUrl, identity, DEVICE);
+    expect(again.frames.at(-1)).toMatchObject({ t: 'ready' });
+    again.close();
   });
 
   it('closes the older socket when the same device logs in again', async () => {

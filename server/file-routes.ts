@@ -1,0 +1,91 @@
+import type { RouteContext } from './registry';
+import type { ServerCore } from './server-core';
+import type { ServerHandle } from './start-server';
+
+/**
+ * What the blob and big-file routes share: the pause of file transfers and the test control's switches for them
+ * (kept in its named flags), read before a route does anything else.
+ */
+
+const PAUSED = 'files.paused';
+const ANSWERS = 'files.answers';
+const STALLS = 'files.stalls';
+
+/** Which file requests a switch applies to. */
+export interface FileRequestMatch {
+  method?: string;
+  /** Tested against the path (without the query). */
+  path?: RegExp;
+}
+
+interface Planned extends FileRequestMatch {
+  status?: number;
+}
+
+export function filesPaused(core: ServerCore): boolean {
+  return core.controls?.flags.get(PAUSED) === true;
+}
+
+/**
+ * Answers the request at once when the test control planned a status or a stall for it, or when file transfers
+ * are paused (503); true when the route has nothing more to do.
+ */
+export async function gate(ctx: RouteContext): Promise<boolean> {
+  const answer = take(ctx, ANSWERS);
+  if (answer?.status !== undefined) {
+    refuse(ctx, answer.status);
+    return true;
+  }
+  if (take(ctx, STALLS)) {
+    // Reads nothing and answers nothing until the client gives up.
+    await new Promise<void>((resolve) => ctx.res.once('close', resolve));
+    return true;
+  }
+  if (filesPaused(ctx.core)) {
+    refuse(ctx, 503);
+    return true;
+  }
+  return false;
+}
+
+/** Answers a status without a body; a request body still unread is not waited for (the connection closes). */
+export function refuse(ctx: RouteContext, status: number): void {
+  ctx.reply(status, undefined, ctx.req.complete ? {} : { Connection: 'close' });
+}
+
+function take(ctx: RouteContext, flag: string): Planned | undefined {
+  const queue = ctx.core.controls?.flags.get(flag) as Planned[] | undefined;
+  if (!queue) return undefined;
+  const index = queue.findIndex(
+    (p) => (p.method === undefined || p.method === ctx.method) && (p.path === undefined || p.path.test(ctx.path)),
+  );
+  if (index < 0) return undefined;
+  return queue.splice(index, 1)[0];
+}
+
+function plan(server: ServerHandle, flag: string, planned: Planned): void {
+  const flags = controlOf(server).flags;
+  const queue = (flags.get(flag) as Planned[] | undefined) ?? [];
+  queue.push(planned);
+  flags.set(flag, queue);
+}
+
+function controlOf(server: ServerHandle): NonNullable<ServerHandle['control']> {
+  if (!server.control) throw new Error('the server runs without its test control');
+  return server.control;
+}
+
+/** Test control: pauses file transfers ("files_paused" for "upload" and "big_new", 503 on the routes) or resumes. */
+export function pauseFiles(server: ServerHandle, on: boolean): void {
+  controlOf(server).flags.set(PAUSED, on);
+}
+
+/** Test control: the next file request that matches is answered with this status and nothing else happens. */
+export function answerNextFile(server: ServerHandle, status: number, match: FileRequestMatch = {}): void {
+  plan(server, ANSWERS, { ...match, status });
+}
+
+/** Test control: the next file request that matches is neither read nor answered. */
+export function stallNextFile(server: ServerHandle, match: FileRequestMatch = {}): void {
+  plan(server, STALLS, match);
+}
