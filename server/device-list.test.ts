@@ -44,7 +44,9 @@ describe('"device_remove"', () => {
       r: expect.any(Number),
     });
     expect(await laptop.client.next((f) => f.t === 'device_removed')).toEqual({ t: 'device_removed' });
+    laptop.client.send({ t: 'ping', r: 77 });
     expect(await laptop.client.closed()).toBe(CLOSE.removed);
+    expect(laptop.client.frames.some((f) => f.r === 77)).toBe(false);
 
     const sent = await friend.client.request({ t: 'send', to: phone.account, ms: { [laptop.dk]: olmMessage() } });
     expect(sent.gone).toEqual([laptop.dk]);

@@ -34,10 +34,8 @@ export const deviceList: Feature = (registry, core) => {
     if (!getDevice(store, account, target)) throw new RequestError('not_found');
     removeDevice(store, account, target, clock.nowMs());
     core.log.info('devices', `${Diag.id(account)}/${Diag.id(target)} removed`);
-    const link = hub.linkOf(account, target);
-    if (link) {
-      link.send({ t: 'device_removed' });
-      core.timers.after(core.config.limits.removedCloseMs, () => link.close(CLOSE.removed, 'device removed'));
-    }
+    hub
+      .linkOf(account, target)
+      ?.endWith({ t: 'device_removed' }, core.config.limits.removedCloseMs, CLOSE.removed, 'device removed');
   });
 };

@@ -43,6 +43,7 @@ export class Link {
   device: string | null = null;
   /** The last "active" of this link: the app was in the foreground. */
   foreground = false;
+  #wasReady = false;
   #queue: Promise<void> = Promise.resolve();
   #loginTimer: TimerHandle | null;
   #idleTimer: TimerHandle | null = null;
@@ -93,6 +94,14 @@ export class Link {
     this.core.timers.after(2_000, () => {
       if (this.#phase !== 'closed') this.ws.terminate();
     });
+  }
+
+  /** Sends a last frame, ignores everything the client sends from now on, and closes after delayMs. */
+  endWith(frame: Frame, delayMs: number, code: number, reason: string): void {
+    if (this.#phase === 'closing' || this.#phase === 'closed') return;
+    this.send(frame);
+    this.#phase = 'closing';
+    this.core.timers.after(delayMs, () => this.close(code, reason));
   }
 
   #touch(): void {
@@ -158,9 +167,7 @@ export class Link {
     if (device !== null) {
       if (isRemoved(store, account, device)) {
         log.info('login', `link ${this.id}: removed device ${Diag.id(account)}/${Diag.id(device)}`);
-        this.#phase = 'closing';
-        this.send({ t: 'device_removed' });
-        this.core.timers.after(config.limits.removedCloseMs, () => this.close(CLOSE.removed, 'device removed'));
+        this.endWith({ t: 'device_removed' }, config.limits.removedCloseMs, CLOSE.removed, 'device removed');
         return;
       }
       const known = getDevice(store, account, device) !== undefined;
@@ -184,6 +191,7 @@ export class Link {
       return;
     }
     this.#phase = 'ready';
+    this.#wasReady = true;
     this.#loginTimer?.cancel();
     this.#loginTimer = null;
     this.send(otk === null ? { t: 'ready' } : { t: 'ready', otk });
@@ -262,12 +270,11 @@ export class Link {
 
   #onClose(code: number): void {
     if (this.#phase === 'closed') return;
-    const wasReady = this.#phase === 'ready';
     this.#phase = 'closed';
     this.#loginTimer?.cancel();
     this.#idleTimer?.cancel();
     this.core.hub.remove(this);
-    this.core.log.info('ws', `link ${this.id} closed (${code})${wasReady ? '' : ' before ready'}`);
+    this.core.log.info('ws', `link ${this.id} closed (${code})${this.#wasReady ? '' : ' before ready'}`);
     this.core.linkClosed.emit(this);
   }
 }
