@@ -15,6 +15,11 @@ export class PinMismatchError extends Error {
   override readonly name = 'PinMismatchError';
 }
 
+/** The platform's normal certificate verification refused the server (no pin was set). */
+export class CertificateError extends Error {
+  override readonly name = 'CertificateError';
+}
+
 /** The server answered with an HTTP status the caller did not accept. */
 export class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';

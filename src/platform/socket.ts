@@ -1,13 +1,20 @@
-/** Callbacks of one WebSocket; events arrive on the event loop, in order. */
+/**
+ * Callbacks of one WebSocket; events arrive on the event loop, in order, and never before `connect` has returned.
+ * Binary messages are not delivered.
+ */
 export interface SocketEvents {
   onOpen(): void;
   onText(text: string): void;
-  /** The socket is gone (closed by either side, or failed); called once, after which nothing else arrives. */
+  /**
+   * The socket is gone (closed by either side, or failed); called once, after which nothing else arrives. `error`
+   * is set when it failed, as one of the errors of `./errors` where the failure has a name there.
+   */
   onClose(code: number, reason: string, error?: Error): void;
 }
 
 /** An open (or opening) WebSocket carrying text frames. */
 export interface Socket {
+  /** Sends one text message; dropped silently while the socket is not open. */
   send(text: string): void;
   /** Starts a clean close; `onClose` follows. */
   close(code?: number, reason?: string): void;
@@ -20,7 +27,7 @@ export interface SocketOptions {
   pin?: string;
   /** Interval of protocol-level pings; 0 turns them off. */
   pingIntervalMs?: number;
-  /** The link is dropped when no pong came this long after a ping. */
+  /** The link is dropped when no pong came this long after a ping (default: one ping interval). */
   pongTimeoutMs?: number;
   /** Time limit for the TCP, TLS and upgrade handshakes together. */
   connectTimeoutMs?: number;
