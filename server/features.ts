@@ -1,4 +1,6 @@
 import { sealPublishing } from './access-key';
+import { bigTransfers } from './big-transfers';
+import { blobs } from './blobs';
 import { botInfo } from './bot-info';
 import { deviceKeys } from './device-keys';
 import { deviceList } from './device-list';
@@ -22,4 +24,6 @@ export const builtInFeatures: Feature[] = [
   serviceRequests,
   translate,
   botInfo,
+  blobs,
+  bigTransfers,
 ];

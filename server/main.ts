@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { loadOrMakeCertificate } from './certificate';
@@ -18,7 +19,9 @@ const { values } = parseArgs({
 const stateDir = resolve(values.state);
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${values.port}`);
-const tls = values.plain ? false : await loadOrMakeCertificate(stateDir, { ipAddresses: ['127.0.0.1', values.host] });
+// Names in the certificate are for people reading it; a pinned client compares only the digest.
+const names = isIP(values.host) ? { ipAddresses: ['127.0.0.1', values.host] } : { dnsNames: [values.host] };
+const tls = values.plain ? false : await loadOrMakeCertificate(stateDir, names);
 const server = await startServer({
   host: values.host,
   port,
