@@ -29,6 +29,8 @@ export function appendEnvelope(core: ServerCore, account: string, device: string
   store.put(SEQUENCES, counter, s);
   const envelope: Envelope = { s, ts: core.clock.nowMs(), m };
   store.put(ENVELOPES, keyOf(account, device, s), envelope);
+  // A device holds at most s envelopes, so below the cap there is nothing to count.
+  if (s <= core.config.limits.maxEnvelopes) return envelope;
   const keys = store.keys(ENVELOPES, prefixOf(account, device));
   const excess = keys.length - core.config.limits.maxEnvelopes;
   if (excess > 0) {
