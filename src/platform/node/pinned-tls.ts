@@ -17,6 +17,18 @@ export interface TransportTarget {
   connectTimeoutMs?: number;
 }
 
+// Parsing the system's roots is costly; one context per list of extra authorities serves every connection.
+const contexts = new WeakMap<readonly string[], tls.SecureContext>();
+
+function trustedWith(extraCa: readonly string[]): tls.SecureContext {
+  let context = contexts.get(extraCa);
+  if (!context) {
+    context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extraCa] });
+    contexts.set(extraCa, context);
+  }
+  return context;
+}
+
 export type TransportCallback = (error: Error | null, socket?: net.Socket) => void;
 
 /**
@@ -59,8 +71,8 @@ export function openTransport(target: TransportTarget, done: TransportCallback):
       });
       socket = tlsSocket;
     } else {
-      const ca = target.extraCa?.length ? [...tls.rootCertificates, ...target.extraCa] : undefined;
-      const tlsSocket = tls.connect({ host: target.host, port: target.port, servername, ca });
+      const secureContext = target.extraCa?.length ? trustedWith(target.extraCa) : undefined;
+      const tlsSocket = tls.connect({ host: target.host, port: target.port, servername, secureContext });
       tlsSocket.once('secureConnect', () => finish(null));
       socket = tlsSocket;
     }
