@@ -20,6 +20,7 @@ export interface FileRequestMatch {
 
 interface Planned extends FileRequestMatch {
   status?: number;
+  body?: unknown;
 }
 
 export function filesPaused(core: ServerCore): boolean {
@@ -33,7 +34,7 @@ export function filesPaused(core: ServerCore): boolean {
 export async function gate(ctx: RouteContext): Promise<boolean> {
   const answer = take(ctx, ANSWERS);
   if (answer?.status !== undefined) {
-    refuse(ctx, answer.status);
+    refuse(ctx, answer.status, answer.body);
     return true;
   }
   if (take(ctx, STALLS)) {
@@ -48,9 +49,9 @@ export async function gate(ctx: RouteContext): Promise<boolean> {
   return false;
 }
 
-/** Answers a status without a body; a request body still unread is not waited for (the connection closes). */
-export function refuse(ctx: RouteContext, status: number): void {
-  ctx.reply(status, undefined, ctx.req.complete ? {} : { Connection: 'close' });
+/** Answers a status (without a body unless given); a request body still unread is not waited for. */
+export function refuse(ctx: RouteContext, status: number, body?: unknown): void {
+  ctx.reply(status, body, ctx.req.complete ? {} : { Connection: 'close' });
 }
 
 function take(ctx: RouteContext, flag: string): Planned | undefined {
@@ -80,9 +81,17 @@ export function pauseFiles(server: ServerHandle, on: boolean): void {
   controlOf(server).flags.set(PAUSED, on);
 }
 
-/** Test control: the next file request that matches is answered with this status and nothing else happens. */
-export function answerNextFile(server: ServerHandle, status: number, match: FileRequestMatch = {}): void {
-  plan(server, ANSWERS, { ...match, status });
+/**
+ * Test control: the next file request that matches is answered with this status (and body: an object as JSON,
+ * bytes as they are) and nothing else happens.
+ */
+export function answerNextFile(
+  server: ServerHandle,
+  status: number,
+  match: FileRequestMatch = {},
+  body?: unknown,
+): void {
+  plan(server, ANSWERS, { ...match, status, body });
 }
 
 /** Test control: the next file request that matches is neither read nor answered. */
