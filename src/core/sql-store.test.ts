@@ -553,4 +553,71 @@ describe('contacts and the chat list', () => {
       ]),
     );
   });
+
+  it('keeps unread counts right through every kind of write once the chat list has been read', async () => {
+    const store = await openStore();
+    for (const name of ['Ann', 'Bob']) await store.saveContact(contact(name));
+    await store.saveMessage(message({ id: 'old', duvuId: 'ann', status: 0 }));
+    const counted = async (): Promise<Record<string, number>> =>
+      Object.fromEntries((await store.chats()).map((c) => [c.contact.id, c.unread]));
+    const counts = async (): Promise<Record<string, number>> => {
+      const result: Record<string, number> = {};
+      for (const id of ['ann', 'bob']) {
+        const [row] = await store.db.query(
+          'SELECT COUNT(*) AS n FROM messages WHERE duvu_id = ? AND outgoing = 0 AND status = ?',
+          [id, 0],
+        );
+        result[id] = Number(row?.['n']);
+      }
+      return result;
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['first read', async () => {}],
+      ['a new unread message', () => store.saveMessage(message({ id: 'a1', duvuId: 'ann', status: 0 }))],
+      [
+        'an outgoing pending one',
+        () => store.saveMessage(message({ id: 'a2', duvuId: 'ann', outgoing: true, status: 0 })),
+      ],
+      ['rewritten as read', () => store.saveMessage(message({ id: 'a1', duvuId: 'ann', status: 2 }))],
+      ['rewritten as unread in another chat', () => store.saveMessage(message({ id: 'a1', duvuId: 'bob', status: 0 }))],
+      ['a status change', () => store.setStatus('old', 2)],
+      ['a status change back', () => store.setStatus('old', 0)],
+      ['an outgoing message turned incoming', () => store.saveMessage(message({ id: 'a2', duvuId: 'ann', status: 0 }))],
+      ['chat marked read', () => store.markIncomingRead('ann')],
+      [
+        'a new unread one deleted',
+        async () => {
+          await store.saveMessage(message({ id: 'b1', duvuId: 'bob', status: 0 }));
+          await store.deleteMessage('a1');
+        },
+      ],
+      [
+        'a rolled-back write',
+        () =>
+          store
+            .transaction(async (tx) => {
+              await tx.saveMessage(message({ id: 'b2', duvuId: 'bob', status: 0 }));
+              throw new Error('undo');
+            })
+            .catch(() => undefined),
+      ],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      expect([step, await counted()]).toEqual([step, await counts()]);
+    }
+    expect(await counted()).toEqual({ ann: 0, bob: 1 });
+    expect(await store.db.query("SELECT name FROM main.sqlite_master WHERE name LIKE 'unread%'")).toEqual([]);
+  });
+
+  it('builds the unread counts again after a chat list read that failed', async () => {
+    const store = await openStore();
+    await store.saveContact(contact('Ann'));
+    await store.saveMessage(message({ id: 'bad', duvuId: 'ann', status: 0 }));
+    await store.db.run("UPDATE messages SET media = '\"x\"' WHERE id = 'bad'");
+    await expect(store.chats()).rejects.toThrow(TypeError);
+    await store.db.run('UPDATE messages SET media = NULL');
+    await store.saveMessage(message({ id: 'next', duvuId: 'ann', status: 0 }));
+    expect((await store.chats()).map((c) => c.unread)).toEqual([2]);
+  });
 });

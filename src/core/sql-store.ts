@@ -4,7 +4,9 @@ import { DuvuSummary } from './records/duvu-summary';
 import { GroupInfo } from './records/group-info';
 import { MediaInfo } from './records/media-info';
 import { Message } from './records/message';
+import { integer, integerOr0, text, textOrNull } from './sql-columns';
 import { SCHEMA_VERSION, createTables, upgradeSchema } from './sql-schema';
+import { unreadCounts } from './sql-unread-counts';
 import type { StoredSession } from './stored-session';
 
 /** The database file of the open account, in the platform's databases directory. */
@@ -28,28 +30,6 @@ export const ALL_MESSAGES = 1_073_741_824;
 
 const UNREAD = 0;
 const READ = 2;
-
-function text(row: SqlRow, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`column ${column} is not a text`);
-  return value;
-}
-
-function integer(row: SqlRow, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number') throw new TypeError(`column ${column} is not an integer`);
-  return value;
-}
-
-function textOrNull(row: SqlRow, column: string): string | null {
-  const value = row[column];
-  return value === null || value === undefined ? null : text(row, column);
-}
-
-function integerOr0(row: SqlRow, column: string): number {
-  const value = row[column];
-  return value === null || value === undefined ? 0 : integer(row, column);
-}
 
 function flag(value: boolean): number {
   return value ? 1 : 0;
@@ -267,20 +247,22 @@ export class SqlStore {
     await this.db.run('DELETE FROM contacts WHERE id = ?', [id]);
   }
 
-  /** The chat list: every contact that is not hidden, with its last message and unread count, in list order. */
-  async chats(): Promise<DuvuSummary[]> {
-    const list: DuvuSummary[] = [];
-    for (const contact of await this.contacts()) {
-      if (contact.hidden) continue;
-      const last = (await this.messages(contact.id, { limit: 1 }))[0] ?? null;
-      const rows = await this.db.query(
-        'SELECT COUNT(*) FROM messages WHERE duvu_id = ? AND outgoing = 0 AND status = ?',
-        [contact.id, UNREAD],
-      );
-      const count = rows[0] ? Object.values(rows[0])[0] : undefined;
-      list.push(new DuvuSummary(contact, last, typeof count === 'number' ? count : 0));
-    }
-    return list.sort(DuvuSummary.compare);
+  /**
+   * The chat list: every contact that is not hidden, with its last message and unread count, in list order. It reads
+   * inside one transaction, so the file is locked and checked once rather than at each of its statements.
+   */
+  chats(): Promise<DuvuSummary[]> {
+    return this.transaction(async (store) => {
+      const contacts = await store.contacts();
+      const unread = await unreadCounts(store.db);
+      const list: DuvuSummary[] = [];
+      for (const contact of contacts) {
+        if (contact.hidden) continue;
+        const last = (await store.messages(contact.id, { limit: 1 }))[0] ?? null;
+        list.push(new DuvuSummary(contact, last, unread.get(contact.id) ?? 0));
+      }
+      return list.sort(DuvuSummary.compare);
+    });
   }
 
   // Row readers.

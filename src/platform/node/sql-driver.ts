@@ -21,6 +21,16 @@ const BEGIN: Record<SqlTransactionMode, string> = {
   exclusive: 'BEGIN EXCLUSIVE',
 };
 
+/**
+ * Connection settings, kept in no file. Sorts and temporary tables stay in memory, because the cipher does not cover
+ * temporary files and they would hold message rows in the clear. Up to 256 MiB of decrypted pages stay cached
+ * (allocated only as pages are read), so repeated scans such as the search do not decrypt the same pages again.
+ */
+export function configureConnection(db: Database.Database): void {
+  db.pragma('temp_store = MEMORY');
+  db.pragma('cache_size = -262144');
+}
+
 function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((value) =>
     value instanceof Uint8Array && !Buffer.isBuffer(value)
@@ -50,6 +60,7 @@ export class NodeSqlDriver implements SqlDriver {
       db.pragma(`key='${passphrase}'`);
       // The key is only checked when the first page is read: a wrong one fails here, not at some later statement.
       db.prepare('SELECT count(*) FROM sqlite_master').get();
+      configureConnection(db);
       await fs.chmod(file, 0o600);
     } catch (error) {
       db.close();
