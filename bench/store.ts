@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { SqlDatabase, SqlDriver, SqlExecutor } from '../src/platform/sql-driver';
 import { NodeSqlDatabase, NodeSqlDriver, configureConnection } from '../src/platform/node/sql-driver';
+import { DuvuSummary } from '../src/core/records/duvu-summary';
 import { SqlStore } from '../src/core/sql-store';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
@@ -184,9 +185,12 @@ async function compare<T>(runs: number, a: () => Promise<T>, b: () => Promise<T>
   ];
 }
 
+const brief = (chats: DuvuSummary[]): unknown[] =>
+  chats.map((c) => ({ id: c.contact.id, last: c.last?.id ?? null, unread: c.unread }));
+
 /** The chat list as one query for the contacts and two per visible contact: the reference for identical results. */
 async function chatsOneByOne(store: SqlStore): Promise<unknown[]> {
-  const list: { id: string; last: string | null; unread: number; pinned: number; activity: number }[] = [];
+  const list: DuvuSummary[] = [];
   for (const contact of await store.contacts()) {
     if (contact.hidden) continue;
     const last = (await store.messages(contact.id, { limit: 1 }))[0] ?? null;
@@ -194,28 +198,12 @@ async function chatsOneByOne(store: SqlStore): Promise<unknown[]> {
       'SELECT COUNT(*) AS n FROM messages WHERE duvu_id = ? AND outgoing = 0 AND status = ?',
       [contact.id, 0],
     );
-    list.push({
-      id: contact.id,
-      last: last?.id ?? null,
-      unread: Number(rows[0]?.['n'] ?? 0),
-      pinned: contact.pinned,
-      activity: last?.ts ?? contact.addedAt,
-    });
+    list.push(new DuvuSummary(contact, last, Number(rows[0]?.['n'] ?? 0)));
   }
-  list.sort((a, b) =>
-    a.pinned !== 0 || b.pinned !== 0
-      ? a.pinned === 0
-        ? 1
-        : b.pinned === 0
-          ? -1
-          : Math.sign(b.pinned - a.pinned)
-      : Math.sign(b.activity - a.activity),
-  );
-  return list.map(({ id, last, unread }) => ({ id, last, unread }));
+  return brief(list.sort(DuvuSummary.compare));
 }
 
-const summary = async (store: SqlStore): Promise<unknown[]> =>
-  (await store.chats()).map((c) => ({ id: c.contact.id, last: c.last?.id ?? null, unread: c.unread }));
+const summary = async (store: SqlStore): Promise<unknown[]> => brief(await store.chats());
 
 const fmt = (ms: number): string => `${ms.toFixed(ms < 10 ? 3 : 1)} ms`;
 
