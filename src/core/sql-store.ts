@@ -35,9 +35,9 @@ function flag(value: boolean): number {
   return value ? 1 : 0;
 }
 
-/** LIKE pattern that finds the query as a part of a text, its "%" and "_" taken literally. */
+/** LIKE pattern that finds the query as a part of a text; its own "%" and "_" are dropped, not matched. */
 function containsPattern(query: string): string {
-  return '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  return '%' + query.replace(/[%_]/g, '') + '%';
 }
 
 /** The account's encrypted database: settings, messages, contacts and Olm sessions. */
@@ -187,7 +187,7 @@ export class SqlStore {
   /** The newest 100 text, image and video messages whose text contains the query (ASCII letters in any case). */
   async search(query: string): Promise<Message[]> {
     const rows = await this.db.query(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind IN ('text', 'image', 'video') AND text LIKE ? ESCAPE '\\' ` +
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind IN ('text', 'image', 'video') AND text LIKE ? ` +
         'ORDER BY ts DESC LIMIT 100',
       [containsPattern(query)],
     );
