@@ -5,6 +5,7 @@ import { botInfo } from './bot-info';
 import { deviceKeys } from './device-keys';
 import { deviceList } from './device-list';
 import { envelopeDelivery } from './envelope-delivery';
+import { linkMailbox } from './link-mailbox';
 import { presence } from './presence';
 import type { Feature } from './registry';
 import { sendRequest } from './send-request';
@@ -24,6 +25,7 @@ export const builtInFeatures: Feature[] = [
   serviceRequests,
   translate,
   botInfo,
+  linkMailbox,
   blobs,
   bigTransfers,
 ];
