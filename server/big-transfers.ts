@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Diag } from '../src/core/diag';
-import { filesPaused, gate, refuse } from './file-routes';
+import { filesPaused, gate, refuse, sendBytes } from './file-routes';
 import type { Frame } from './frame-checks';
 import { isInteger } from './frame-checks';
 import { HttpError } from './http-error';
@@ -140,7 +140,7 @@ export const bigTransfers: Feature = (registry, core) => {
     if (index === null) return refuse(ctx, 400);
     const bytes = found.record.stored.includes(index) ? await store.bytes.get(SPACE, chunkKey(found.id, index)) : null;
     if (!bytes) return refuse(ctx, 404);
-    ctx.reply(200, bytes);
+    await sendBytes(ctx, bytes);
   });
 
   /** The transfer of the route, checked for pause, existence, age and key; null when the answer has gone out. */

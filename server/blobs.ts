@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Diag } from '../src/core/diag';
-import { filesPaused, gate, refuse } from './file-routes';
+import { filesPaused, gate, refuse, sendBytes } from './file-routes';
 import type { Feature } from './registry';
 import { RequestError } from './request-error';
 import type { ServerHandle } from './start-server';
@@ -64,7 +64,7 @@ export const blobs: Feature = (registry, core) => {
     if (!record || (await dropExpired(id, record))) return refuse(ctx, 404);
     const bytes = await store.bytes.get(SPACE, id);
     if (!bytes) return refuse(ctx, 404);
-    ctx.reply(200, bytes);
+    await sendBytes(ctx, bytes);
   });
 
   async function dropExpired(id: string, record: BlobRecord): Promise<boolean> {

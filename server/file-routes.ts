@@ -54,6 +54,31 @@ export function refuse(ctx: RouteContext, status: number, body?: unknown): void 
   ctx.reply(status, body, ctx.req.complete ? {} : { Connection: 'close' });
 }
 
+const SEND_SLICE = 1 << 20;
+
+/**
+ * Answers 200 with stored bytes, handed to the connection a slice at a time: TLS then encrypts and sends while the
+ * client receives, instead of sealing the whole body before the first byte leaves.
+ */
+export async function sendBytes(ctx: RouteContext, bytes: Uint8Array): Promise<void> {
+  const { res } = ctx;
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
+  for (let offset = 0; offset < bytes.length && !res.destroyed; offset += SEND_SLICE) {
+    if (!res.write(bytes.subarray(offset, offset + SEND_SLICE))) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  res.end();
+}
+
 function take(ctx: RouteContext, flag: string): Planned | undefined {
   const queue = ctx.core.controls?.flags.get(flag) as Planned[] | undefined;
   if (!queue) return undefined;

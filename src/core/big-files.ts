@@ -496,7 +496,9 @@ async function openSealed(
   }
   const cipher = await AesCtr.create(fromB64(keys.key), BigFiles._ivFor(fromB64(keys.iv), index, c));
   const plain = inPlace ? ciphertext : new Uint8Array(ciphertext.length);
-  await cipher.into(ciphertext, plain);
+  // One piece at a time: the chunks fetched ahead already keep the worker threads busy, and each piece in flight
+  // holds a copy and a result of its own.
+  await cipher.into(ciphertext, plain, 0, 1);
   return plain;
 }
 

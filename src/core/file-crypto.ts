@@ -95,9 +95,9 @@ export class AesCtr {
 
   /**
    * Transforms `input`, lying at byte `offset` of the stream, into `output` (the same array works: the result
-   * then replaces the input), piece by piece with several pieces in flight.
+   * then replaces the input), piece by piece with up to `parallel` pieces in flight.
    */
-  async into(input: Uint8Array, output: Uint8Array, offset = 0): Promise<void> {
+  async into(input: Uint8Array, output: Uint8Array, offset = 0, parallel = PARALLEL): Promise<void> {
     if (output.length < input.length) throw new RangeError('output is shorter than input');
     const running = new Set<Promise<void>>();
     let failure: { error: unknown } | null = null;
@@ -109,7 +109,7 @@ export class AesCtr {
       );
       running.add(job);
       void job.finally(() => running.delete(job));
-      if (running.size >= PARALLEL) await Promise.race(running);
+      if (running.size >= parallel) await Promise.race(running);
     }
     await Promise.all(running);
     if (failure) throw (failure as { error: unknown }).error;
