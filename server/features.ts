@@ -10,6 +10,7 @@ import { presence } from './presence';
 import type { Feature } from './registry';
 import { sendRequest } from './send-request';
 import { serviceRequests } from './service-requests';
+import { siteChat } from './site-chat';
 import { translate } from './translate';
 import { usernames } from './usernames';
 
@@ -26,6 +27,7 @@ export const builtInFeatures: Feature[] = [
   translate,
   botInfo,
   linkMailbox,
+  siteChat,
   blobs,
   bigTransfers,
 ];
