@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDevice } from '../../../server/device-records';
-import { RequestError } from '../../../server/request-error';
 import { diagReports } from '../../../server/service-requests';
+import { SiteSimulator } from '../../../server/site-simulator';
 import { startServer, type ServerHandle, type ServerOptions } from '../../../server/start-server';
 import { FakeTime } from '../../platform/fake-time';
 import { NodeFiles } from '../../platform/node/files';
@@ -156,29 +156,17 @@ describe('serial queue', () => {
 
   it('handles two envelopes pushed back to back one after the other, though the first fails', async () => {
     const server = await serve();
-    const handled: unknown[] = [];
-    let inFirst = false;
-    const hooks: MessengerHooks = {
-      onEnvelope: async (_m, frame) => {
-        expect(inFirst).toBe(false);
-        if (frame.s === 1) {
-          inFirst = true;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          inFirst = false;
-          handled.push(1);
-          throw new Error('bad envelope');
-        }
-        handled.push(frame.s);
-      },
-    };
-    const { messenger } = await openAccount({ server, hooks });
+    const { messenger } = await openAccount({ server });
     messenger.start();
     await online(messenger);
     const control = server.control!;
-    control.push(messenger.accountId, messenger.olm.deviceKey, { t: 'msg', s: 1, ts: 1, m: {} });
+    control.push(messenger.accountId, messenger.olm.deviceKey, { t: 'msg', s: 1, m: {} });
     control.push(messenger.accountId, messenger.olm.deviceKey, { t: 'msg', s: 2, ts: 1, m: {} });
-    await until(() => expect(handled).toEqual([1, 2]));
-    expect(logged('задача очереди прервана: Error bad envelope')).toBe(true);
+    await until(() => expect(logged('конверт #2 не принят')).toBe(true));
+    const dump = Diag.dump();
+    const first = dump.indexOf('задача очереди прервана: TypeError envelope "ts" must be a number');
+    expect(first).toBeGreaterThan(-1);
+    expect(first).toBeLessThan(dump.indexOf('конверт #2 не принят'));
   });
 });
 
@@ -259,18 +247,18 @@ describe('lifecycle', () => {
 });
 
 describe('work after "ready"', () => {
-  async function recordingAccount(server: ServerHandle, steps: string[], overrides: MessengerHooks = {}) {
+  async function recordingAccount(server: ServerHandle, steps: string[], flushOutbox?: () => Promise<void>) {
     const hooks: MessengerHooks = {
-      publishSeal: async (m) => void steps.push(`seal (dn_sent ${await m.store.getValue('dn_sent')})`),
-      deliver: async (_m, message) => void steps.push(`deliver ${message.text}`),
-      flushOutbox: async () => void steps.push('outbox'),
       resumeBigUploads: async () => void steps.push('big uploads'),
       broadcastProfile: async () => void steps.push('profile'),
       announceToOwnDevices: async () => void steps.push('announce'),
       refreshTranslate: async () => void steps.push('translate'),
-      ...overrides,
     };
     const account = await openAccount({ server, hooks });
+    const m = account.messenger;
+    m._publishSeal = async () => void steps.push(`seal (dn_sent ${await m.store.getValue('dn_sent')})`);
+    m._deliver = async (message) => void steps.push(`deliver ${message.text}`);
+    m._flushOutbox = flushOutbox ?? (async () => void steps.push('outbox'));
     const start = account.messenger.start.bind(account.messenger);
     // Record the foreground frame in the same list, on every connection the messenger makes.
     account.messenger.start = () => {
@@ -361,10 +349,8 @@ describe('work after "ready"', () => {
   it('ends the pass at a step that fails anyway, and the queue goes on', async () => {
     const server = await serve();
     const steps: string[] = [];
-    const { messenger } = await recordingAccount(server, steps, {
-      flushOutbox: async () => {
-        throw new Error('outbox broke');
-      },
+    const { messenger } = await recordingAccount(server, steps, async () => {
+      throw new Error('outbox broke');
     });
     messenger.start();
     await online(messenger);
@@ -498,25 +484,20 @@ describe('manager chat', () => {
 });
 
 describe('writing first to a website visitor', () => {
-  const guest = Identity.generate().accountId;
-  const siteChat: NonNullable<ServerOptions['features']>[number] = (registry) => {
-    registry.request('sitechat', ({ frame }) => {
-      const sc = frame.sc as Frame;
-      if (sc.op !== 'start' || sc.vid !== 'v1') throw new RequestError('not_found');
-      return { account: guest, name: 'Guest' };
-    });
-  };
-
   it('makes the guest contact, keeps an existing contact name, and stores the text as sent', async () => {
-    const server = await serve({ features: [siteChat] });
+    const server = await serve();
+    const sites = SiteSimulator.attach(server);
     const { messenger, store } = await openAccount({ server });
+    sites.enable(messenger.identity.accountId);
+    sites.arrive(messenger.identity.accountId, { vid: 'v1' });
     await expect(messenger.startSiteDuvu('v1', 'hi')).rejects.toEqual(new ServerError('offline'));
     expect(await store.contacts()).toEqual([]);
 
     messenger.start();
     await online(messenger);
-    expect(await messenger.startSiteDuvu('v1', '  Hello!  ')).toBe(guest);
-    expect(await store.contact(guest)).toMatchObject({ name: 'Guest', known: true });
+    const guest = await messenger.startSiteDuvu('v1', '  Hello!  ');
+    expect(guest).toBe(sites.guest(messenger.identity.accountId, 'v1').account);
+    expect(await store.contact(guest)).toMatchObject({ name: 'Guest v1', known: true });
     const [message] = await store.messages(guest);
     expect(message).toMatchObject({ text: 'Hello!', outgoing: true, status: 1, ts: time.nowMs() });
     expect(messenger.siteDuvu.isGuest(guest)).toBe(true);
@@ -525,7 +506,7 @@ describe('writing first to a website visitor', () => {
     const contact = (await store.contact(guest))!;
     contact.name = 'Known guest';
     await store.saveContact(contact);
-    await messenger.startSiteDuvu('v1', 'again');
+    expect(await messenger.startSiteDuvu('v1', 'again')).toBe(guest);
     expect((await store.contact(guest))?.name).toBe('Known guest');
     await expect(messenger.startSiteDuvu('v2', 'x')).rejects.toEqual(new ServerError('not_found'));
     expect(await store.messages(guest)).toHaveLength(2);
