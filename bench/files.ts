@@ -269,6 +269,7 @@ export async function run(): Promise<void> {
   const { peer, end } = await startPeer();
   const dir = await mkdtemp(join(tmpdir(), 'bench-files-'));
   const link = await TestClient.login(peer.wsUrl, Identity.generate(), randomKey());
+  const request = (frame: Record<string, unknown>) => link.request(frame);
   const http = new NodeHttpClient();
   try {
     const plain = new Uint8Array(randomBytes(SIZE));
@@ -286,7 +287,7 @@ export async function run(): Promise<void> {
       const setting: JobSetting = { peer, dir, source, expected, native };
       const token = async (): Promise<Job> => ({
         kind: 'blob-up',
-        token: (await link.request({ t: 'upload' })).token as string,
+        token: await Attachments.uploadToken(request),
       });
       const up = await measure(setting, await token(), token);
       row('blob: encrypt and upload', up.ms, bare.oneCall, up);
@@ -300,8 +301,7 @@ export async function run(): Promise<void> {
         row('  the same blob over HTTPS, read and dropped', plainGet.ms, bare.oneCall, plainGet);
       }
 
-      const opened = await link.request({ t: 'big_new', size: SIZE, chunk: UPLOAD_CHUNK });
-      const { id, up: upKey, down: downKey } = opened as { id: string; up: string; down: string };
+      const { id, up: upKey, down: downKey } = await BigFiles.open(request, SIZE);
       const keys = BigFiles.newKeys();
       const bigUp = await measure(setting, { kind: 'big-up', id, up: upKey, keys });
       row('big file: encrypt and upload', bigUp.ms, bare.oneCall, bigUp);

@@ -49,9 +49,18 @@ export async function gate(ctx: RouteContext): Promise<boolean> {
   return false;
 }
 
-/** Answers a status (without a body unless given); a request body still unread is not waited for. */
+/** Request bodies up to this size are read and dropped after a refusal, so the client gets to read the answer. */
+const DRAIN_LIMIT = 8_388_608 + 32;
+
+/**
+ * Answers a status (without a body unless given). An unread body of a declared size up to a chunk is drained by
+ * the connection, since closing under a client still sending makes it fail on the write instead of reading the
+ * answer; a larger or undeclared one is not waited for.
+ */
 export function refuse(ctx: RouteContext, status: number, body?: unknown): void {
-  ctx.reply(status, body, ctx.req.complete ? {} : { Connection: 'close' });
+  const declared = Number(ctx.req.headers['content-length'] ?? Number.NaN);
+  const drains = ctx.req.complete || declared <= DRAIN_LIMIT;
+  ctx.reply(status, body, drains ? {} : { Connection: 'close' });
 }
 
 const SEND_SLICE = 1 << 20;

@@ -1,10 +1,13 @@
+import { b64 } from '../src/core/base64';
+import type { RequestFrame } from '../src/core/attachments';
+import { ServerConnection } from '../src/core/connection';
+import { Identity } from '../src/core/identity';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { NodeHttpClient } from '../src/platform/node/http-client';
+import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
 import { setBigLimits } from './big-transfers';
 import type { ServerHandle } from './start-server';
 import { startServer } from './start-server';
-import type { TestDevice } from './test-fixtures';
-import { loginDevice } from './test-fixtures';
 
 /** The platform's HTTP client that also notes every request it is asked to send, as "METHOD /path". */
 export class NotingHttpClient implements HttpClient {
@@ -30,45 +33,41 @@ export class NotingHttpClient implements HttpClient {
   }
 }
 
-/** A TLS server with its test control, a logged-in device to ask for "upload" and "big_new", and a client. */
+/**
+ * A TLS server with its test control, an account's pinned connection to it (for "upload" and "big_new"), and the
+ * HTTP client of the transfers.
+ */
 export interface FileServer {
   server: ServerHandle;
-  device: TestDevice;
+  connection: ServerConnection;
+  request: RequestFrame;
   http: NotingHttpClient;
   close(): Promise<void>;
 }
 
 /** Client tests open many transfers, so the per-account quota and rate are lifted. */
 export async function startFileServer(): Promise<FileServer> {
-  const server = await startServer({ testControl: true });
+  const server = await startServer({ testControl: true, log: () => {} });
   setBigLimits(server, { perAccount: 1000, newPerWindow: 1000 });
-  const device = await loginDevice(server);
+  const connection = new ServerConnection({
+    identity: Identity.generate(),
+    deviceKey: b64(globalThis.crypto.getRandomValues(new Uint8Array(32))),
+    uri: ServerConnection.normalize(server.url),
+    pin: server.pin,
+    onMessage: () => {},
+    onReady: () => {},
+    sockets: new NodeSocketFactory(),
+  });
+  connection.start();
+  while (!connection.isOnline) await new Promise((resolve) => setTimeout(resolve, 5));
   return {
     server,
-    device,
+    connection,
+    request: (frame) => connection.request(frame),
     http: new NotingHttpClient(),
     close: async () => {
-      device.client.close();
+      await connection.stop();
       await server.close();
     },
   };
-}
-
-/** A fresh upload token of the device. */
-export async function uploadToken(files: FileServer): Promise<string> {
-  const reply = await files.device.client.request({ t: 'upload' });
-  if (typeof reply.token !== 'string') throw new Error(`no token: ${String(reply.code)}`);
-  return reply.token;
-}
-
-/** A new big transfer of the device for a file of `size` bytes in 4 MiB chunks. */
-export async function newBigTransfer(
-  files: FileServer,
-  size: number,
-): Promise<{ id: string; up: string; down: string }> {
-  const reply = await files.device.client.request({ t: 'big_new', size, chunk: 4_194_304 });
-  if (typeof reply.id !== 'string' || typeof reply.up !== 'string' || typeof reply.down !== 'string') {
-    throw new Error(`no transfer: ${String(reply.code)}`);
-  }
-  return { id: reply.id, up: reply.up, down: reply.down };
 }

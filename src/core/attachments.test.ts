@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alterBlob } from '../../server/blobs';
 import { answerNextFile, pauseFiles, stallNextFile } from '../../server/file-routes';
 import type { FileServer } from '../../server/test-files';
-import { startFileServer, uploadToken } from '../../server/test-files';
+import { startFileServer } from '../../server/test-files';
 import { PinMismatchError } from '../platform/errors';
 import { AttachmentException, Attachments, MAX_BLOB_BYTES } from './attachments';
 import { b64, fromB64 } from './base64';
+import { ServerError } from './server-error';
 import { useSha256 } from './file-crypto';
 
 function sha(data: Uint8Array): string {
@@ -114,7 +115,7 @@ describe('upload and download over pinned TLS', () => {
   it('uploads in 64 KiB slices with progress ending at exactly 1, and downloads the same ciphertext', async () => {
     const file = await Attachments.encrypt(randomBytes(3 * 65_536 + 100));
     const progress: number[] = [];
-    const id = await Attachments.upload(files, wsUrl, await uploadToken(files), file.data, pin, {
+    const id = await Attachments.upload(files, wsUrl, await Attachments.uploadToken(files.request), file.data, pin, {
       onProgress: (p) => progress.push(p),
     });
     expect(id).toMatch(/^[0-9a-f]{32}$/);
@@ -125,9 +126,16 @@ describe('upload and download over pinned TLS', () => {
 
   it('uploads an empty file without progress and still gets an id', async () => {
     const progress: number[] = [];
-    const id = await Attachments.upload(files, wsUrl, await uploadToken(files), new Uint8Array(0), pin, {
-      onProgress: (p) => progress.push(p),
-    });
+    const id = await Attachments.upload(
+      files,
+      wsUrl,
+      await Attachments.uploadToken(files.request),
+      new Uint8Array(0),
+      pin,
+      {
+        onProgress: (p) => progress.push(p),
+      },
+    );
     expect(progress).toEqual([]);
     expect((await Attachments.download(files, wsUrl, id, pin)).length).toBe(0);
   });
@@ -137,7 +145,7 @@ describe('upload and download over pinned TLS', () => {
     const plain = randomBytes(MAX_BLOB_BYTES);
     const digest = sha(plain);
     const file = await Attachments.encrypt(plain, { inPlace: true });
-    const id = await Attachments.upload(files, wsUrl, await uploadToken(files), file.data, pin);
+    const id = await Attachments.upload(files, wsUrl, await Attachments.uploadToken(files.request), file.data, pin);
     const data = await Attachments.download(files, wsUrl, id, pin);
     expect(sha(await Attachments.decrypt(data, file.iv, file.key, file.sha, { inPlace: true }))).toBe(digest);
     await alterBlob(files.server, id, (bytes) => Buffer.concat([bytes, Buffer.alloc(1)]));
@@ -147,7 +155,7 @@ describe('upload and download over pinned TLS', () => {
 
   it('catches a flipped bit in the stored blob', async () => {
     const file = await Attachments.encrypt(randomBytes(10_000));
-    const id = await Attachments.upload(files, wsUrl, await uploadToken(files), file.data, pin);
+    const id = await Attachments.upload(files, wsUrl, await Attachments.uploadToken(files.request), file.data, pin);
     await alterBlob(files.server, id, (bytes) => {
       bytes[1234] = (bytes[1234] as number) ^ 4;
       return bytes;
@@ -167,20 +175,32 @@ describe('upload and download over pinned TLS', () => {
 
   it('fails an upload answered with 201, even with an id in the body', async () => {
     answerNextFile(files.server, 201, { method: 'POST' }, { id: 'f'.repeat(32) });
-    const upload = Attachments.upload(files, wsUrl, await uploadToken(files), randomBytes(100), pin);
+    const upload = Attachments.upload(
+      files,
+      wsUrl,
+      await Attachments.uploadToken(files.request),
+      randomBytes(100),
+      pin,
+    );
     await expect(upload).rejects.toEqual(failure('upload 201'));
   });
 
   it('reports the server refusals with their status', async () => {
-    const token = await uploadToken(files);
+    const token = await Attachments.uploadToken(files.request);
     await Attachments.upload(files, wsUrl, token, randomBytes(10), pin);
     await expect(Attachments.upload(files, wsUrl, token, randomBytes(10), pin)).rejects.toEqual(failure('upload 401'));
     const oversize = new Uint8Array(MAX_BLOB_BYTES + 1);
-    await expect(Attachments.upload(files, wsUrl, await uploadToken(files), oversize, pin)).rejects.toEqual(
-      failure('upload 413'),
-    );
+    await expect(
+      Attachments.upload(files, wsUrl, await Attachments.uploadToken(files.request), oversize, pin),
+    ).rejects.toEqual(failure('upload 413'));
     await expect(Attachments.download(files, wsUrl, '0'.repeat(32), pin)).rejects.toEqual(failure('download 404'));
-    const id = await Attachments.upload(files, wsUrl, await uploadToken(files), randomBytes(10), pin);
+    const id = await Attachments.upload(
+      files,
+      wsUrl,
+      await Attachments.uploadToken(files.request),
+      randomBytes(10),
+      pin,
+    );
     pauseFiles(files.server, true);
     try {
       await expect(Attachments.download(files, wsUrl, id, pin)).rejects.toEqual(failure('download 503'));
@@ -191,10 +211,28 @@ describe('upload and download over pinned TLS', () => {
 
   it('fails with "upload stalled" when the server stops taking the body', async () => {
     stallNextFile(files.server, { method: 'POST' });
-    const upload = Attachments.upload(files, wsUrl, await uploadToken(files), new Uint8Array(64 << 20), pin, {
-      timing: { flushMs: 300 },
-    });
+    const upload = Attachments.upload(
+      files,
+      wsUrl,
+      await Attachments.uploadToken(files.request),
+      new Uint8Array(64 << 20),
+      pin,
+      {
+        timing: { flushMs: 300 },
+      },
+    );
     await expect(upload).rejects.toEqual(failure('upload stalled'));
+  });
+
+  it('gets single-use tokens of the account, and none while files are paused', async () => {
+    const [a, b] = [await Attachments.uploadToken(files.request), await Attachments.uploadToken(files.request)];
+    expect(a).not.toBe(b);
+    pauseFiles(files.server, true);
+    try {
+      await expect(Attachments.uploadToken(files.request)).rejects.toEqual(new ServerError('files_paused'));
+    } finally {
+      pauseFiles(files.server, false);
+    }
   });
 
   it('talks to no server but the pinned one', async () => {

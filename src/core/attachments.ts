@@ -63,6 +63,9 @@ export interface DownloadOptions {
   timing?: Partial<AttachmentTiming>;
 }
 
+/** One request on the server connection, answered with the reply frame (`ServerConnection.request` is one). */
+export type RequestFrame = (frame: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
 /** The largest blob: 95 MiB. Larger files go as big files. */
 export const MAX_BLOB_BYTES = 99_614_720;
 
@@ -107,6 +110,13 @@ export class Attachments {
     const plain = options.inPlace ? data : new Uint8Array(data.length);
     await cipher.into(data, plain);
     return plain;
+  }
+
+  /** Asks the server for a single-use upload token; the reply's "token" must be a text. */
+  static async uploadToken(request: RequestFrame): Promise<string> {
+    const reply = await request({ t: 'upload' });
+    if (typeof reply.token !== 'string') throw new FormatError('upload reply has no token');
+    return reply.token;
   }
 
   /** The blob endpoint of a server: "/blob" on its address, with http(s) for ws(s). */

@@ -6,13 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { alterChunk } from '../../server/big-transfers';
 import { answerNextFile, pauseFiles } from '../../server/file-routes';
 import type { FileServer } from '../../server/test-files';
-import { newBigTransfer, startFileServer } from '../../server/test-files';
+import { startFileServer } from '../../server/test-files';
 import { NodeFiles } from '../platform/node/files';
 import { AttachmentException } from './attachments';
 import { fromB64 } from './base64';
 import type { BigFilesIo, BigKeys } from './big-files';
 import { BigFiles, FilesPausedException, UPLOAD_CHUNK } from './big-files';
 import { useSha256 } from './file-crypto';
+import { ServerError } from './server-error';
 
 const C = UPLOAD_CHUNK;
 
@@ -204,7 +205,7 @@ describe('transfers over pinned TLS', () => {
 
   async function send(size: number, options: { progress?: number[] } = {}): Promise<Sent> {
     const source = await sourceFile(size);
-    const transfer = await newBigTransfer(files, size);
+    const transfer = await BigFiles.open(files.request, size);
     const keys = BigFiles.newKeys();
     await upload(source.path, transfer, keys, options.progress);
     return { size, digest: source.digest, transfer, keys, path: source.path };
@@ -283,7 +284,7 @@ describe('transfers over pinned TLS', () => {
 
   it('resumes an interrupted upload from the unbroken run the server holds', async () => {
     const source = await sourceFile(5 * C + 10);
-    const transfer = await newBigTransfer(files, 5 * C + 10);
+    const transfer = await BigFiles.open(files.request, 5 * C + 10);
     const keys = BigFiles.newKeys();
     answerNextFile(files.server, 500, { method: 'PUT', path: /\/1$/ });
     await expect(upload(source.path, transfer, keys)).rejects.toEqual(failure('big upload 500'));
@@ -390,7 +391,7 @@ describe('transfers over pinned TLS', () => {
 
   it('waits for a chunk not uploaded yet, and gives up on the 201st try ("big not ready")', async () => {
     const size = C + 1;
-    const transfer = await newBigTransfer(files, size);
+    const transfer = await BigFiles.open(files.request, size);
     const sent: Sent = { size, digest: '', transfer, keys: BigFiles.newKeys(), path: '' };
     const mark = files.http.requests.length;
     const timing = { notReadyPauseMs: 1, notReadyLimitMs: 200 };
@@ -404,7 +405,7 @@ describe('transfers over pinned TLS', () => {
 
   it('gets a chunk that arrives while the download waits for it', async () => {
     const source = await sourceFile(C + 7);
-    const transfer = await newBigTransfer(files, C + 7);
+    const transfer = await BigFiles.open(files.request, C + 7);
     const keys = BigFiles.newKeys();
     const { id, down } = transfer;
     const target = join(dir, 'late');
@@ -434,7 +435,7 @@ describe('transfers over pinned TLS', () => {
 
   it('stops with "cancelled" when cancelled during an upload or a download; the partial file stays', async () => {
     const source = await sourceFile(12 * C);
-    const transfer = await newBigTransfer(files, 12 * C);
+    const transfer = await BigFiles.open(files.request, 12 * C);
     const keys = BigFiles.newKeys();
     const stop = new AbortController();
     const uploading = upload(source.path, transfer, keys, [], stop.signal);
@@ -463,5 +464,6 @@ describe('transfers over pinned TLS', () => {
     pauseFiles(files.server, true);
     await expect(download(sent, join(dir, 'paused'))).rejects.toBeInstanceOf(FilesPausedException);
     await expect(upload(sent.path, sent.transfer, sent.keys)).rejects.toBeInstanceOf(FilesPausedException);
+    await expect(BigFiles.open(files.request, 100)).rejects.toEqual(new ServerError('files_paused'));
   });
 });

@@ -3,6 +3,7 @@ import type { HttpRequest } from '../platform/http';
 import { cryptoRandom } from '../platform/random';
 import { sleep } from '../platform/timers';
 import { AttachmentException } from './attachments';
+import type { RequestFrame } from './attachments';
 import { b64, fromB64 } from './base64';
 import { AesCtr, newSha256, sameBytes } from './file-crypto';
 import type { Sha256Hash } from './file-crypto';
@@ -29,6 +30,13 @@ export interface BigKeys {
   iv: string;
   key: string;
   mac: string;
+}
+
+/** A transfer opened on the server: its id, the up key (kept by the sender) and the down key (sent along). */
+export interface BigTransfer {
+  id: string;
+  up: string;
+  down: string;
 }
 
 /** What a big-file transfer needs of the platform. */
@@ -93,6 +101,19 @@ export class BigFiles {
 
   static random(n: number): Uint8Array {
     return cryptoRandom.bytes(n);
+  }
+
+  /**
+   * Opens a transfer for a file of `size` bytes in 4 MiB chunks; fails with the server's codes ("files_paused",
+   * "quota", "no_space", "rate_limited", "bad_request"), and with a format error unless id and keys are texts.
+   */
+  static async open(request: RequestFrame, size: number): Promise<BigTransfer> {
+    const reply = await request({ t: 'big_new', size, chunk: UPLOAD_CHUNK });
+    const { id, up, down } = reply;
+    if (typeof id !== 'string' || typeof up !== 'string' || typeof down !== 'string') {
+      throw new FormatError('big_new reply lacks its id or keys');
+    }
+    return { id, up, down };
   }
 
   /** "/big/" + id, and "/" + index for one chunk, on the server's HTTP base. */
@@ -211,11 +232,12 @@ export class BigFiles {
               timing.chunkMs,
               'big upload',
             );
-            await drain(response);
+            // The status decides before the body: a refusal may come while the chunk is still being sent.
             if (response.status === 503) throw new FilesPausedException();
             if (response.status !== 200 && response.status !== 204) {
               throw new AttachmentException(`big upload ${response.status}`);
             }
+            await drain(response);
           } catch (e) {
             throw call.failure(e);
           } finally {
