@@ -5,7 +5,7 @@ import { alterBlob } from '../../server/blobs';
 import { answerNextFile, pauseFiles, stallNextFile } from '../../server/file-routes';
 import type { FileServer } from '../../server/test-files';
 import { startFileServer } from '../../server/test-files';
-import { PinMismatchError } from '../platform/errors';
+import { PinMismatchError, TimeoutError } from '../platform/errors';
 import { AttachmentException, Attachments, MAX_BLOB_BYTES } from './attachments';
 import { b64, fromB64 } from './base64';
 import { ServerError } from './server-error';
@@ -233,6 +233,12 @@ describe('upload and download over pinned TLS', () => {
     } finally {
       pauseFiles(files.server, false);
     }
+  });
+
+  it('gives up on a download whose answer does not come within its limit, with the platform time-out', async () => {
+    stallNextFile(files.server, { method: 'GET' });
+    const download = Attachments.download(files, wsUrl, '0'.repeat(32), pin, { timing: { downloadHeadMs: 200 } });
+    await expect(download).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('talks to no server but the pinned one', async () => {

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { alterChunk } from '../../server/big-transfers';
-import { answerNextFile, pauseFiles } from '../../server/file-routes';
+import { answerNextFile, pauseFiles, stallNextFile } from '../../server/file-routes';
 import type { FileServer } from '../../server/test-files';
 import { startFileServer } from '../../server/test-files';
+import { TimeoutError } from '../platform/errors';
 import { NodeFiles } from '../platform/node/files';
 import { AttachmentException } from './attachments';
 import { fromB64 } from './base64';
@@ -387,6 +388,31 @@ describe('transfers over pinned TLS', () => {
     await BigFiles.remove(io, wsUrl, id, up, pin);
     await BigFiles.remove(io, wsUrl, id, up, pin);
     await expect(BigFiles.have(io, wsUrl, id, up, pin)).rejects.toEqual(failure('big state 404'));
+  });
+
+  it('fails an upload to a transfer the server no longer keeps with "big state 404"', async () => {
+    const source = await sourceFile(100);
+    const transfer = await BigFiles.open(files.request, 100);
+    files.server.control?.moveClock(7 * 86_400_000);
+    try {
+      await expect(upload(source.path, transfer, BigFiles.newKeys())).rejects.toEqual(failure('big state 404'));
+    } finally {
+      files.server.control?.moveClock(-7 * 86_400_000);
+    }
+  });
+
+  it('gives up on a state or chunk answer that does not come within its limit, with the platform time-out', async () => {
+    const sent = await send(100);
+    const { id, up, down } = sent.transfer;
+    const { iv, key, mac } = sent.keys;
+    stallNextFile(files.server, { method: 'GET', path: /^\/big\/[^/]+$/ });
+    const state = BigFiles.have(io, wsUrl, id, up, pin, { timing: { stateMs: 200 } });
+    await expect(state).rejects.toBeInstanceOf(TimeoutError);
+    stallNextFile(files.server, { method: 'GET', path: /\/0$/ });
+    const target = join(dir, 'slow');
+    const timing = { chunkMs: 200 };
+    const fetch = BigFiles.download(io, wsUrl, target, C, down, id, iv, key, mac, null, pin, 100, null, { timing });
+    await expect(fetch).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('waits for a chunk not uploaded yet, and gives up on the 201st try ("big not ready")', async () => {
