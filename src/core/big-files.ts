@@ -213,7 +213,7 @@ export class BigFiles {
     const worker = async (): Promise<void> => {
       let source: RandomAccessFile | null = null;
       try {
-        source = await io.files.open(file);
+        source = await io.files.open(file, { readOnly: true });
         for (;;) {
           if (failed) return;
           if (cancelled) throw BigFiles._cancelled();

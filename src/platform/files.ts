@@ -36,8 +36,8 @@ export interface Files {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   appendSink(path: string): Promise<AppendSink>;
-  /** Opens for reading and writing, creating the file when `create` is set. */
-  open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
+  /** Opens for reading and writing (creating the file when `create` is set), or for reading only. */
+  open(path: string, options?: { create?: boolean; readOnly?: boolean }): Promise<RandomAccessFile>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;

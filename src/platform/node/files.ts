@@ -92,8 +92,9 @@ export class NodeFiles implements Files {
     };
   }
 
-  async open(file: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
-    const handle = await fs.open(file, options.create ? constants.O_RDWR | constants.O_CREAT : 'r+', 0o600);
+  async open(file: string, options: { create?: boolean; readOnly?: boolean } = {}): Promise<RandomAccessFile> {
+    const flags = options.readOnly ? 'r' : options.create ? constants.O_RDWR | constants.O_CREAT : 'r+';
+    const handle = await fs.open(file, flags, 0o600);
     return {
       length: async () => (await handle.stat()).size,
       read: async (offset, length) => {
