@@ -1,3 +1,5 @@
+import { concatBytes } from '../src/core/bytes';
+
 /**
  * Everything the server keeps, behind one interface: JSON records in named tables, and byte objects (blobs, chunks)
  * in named spaces. Record calls are synchronous, so a handler that reads and writes between two awaits sees no other
@@ -36,16 +38,6 @@ export function keysWithPrefix(keys: Iterable<string>, prefix: string): string[]
 export async function collectBytes(data: AsyncIterable<Uint8Array> | Uint8Array): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data.slice();
   const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const part of data) {
-    parts.push(part);
-    length += part.length;
-  }
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  for await (const part of data) parts.push(part);
+  return concatBytes(parts);
 }

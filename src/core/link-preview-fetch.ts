@@ -3,6 +3,7 @@ import type { Timers } from '../platform/timers';
 import { fromUtf8 } from './base64';
 import { LinkPreview } from './records/link-preview';
 import { TransferCall } from './transfer-http';
+import { concatBytes } from './bytes';
 
 export interface LinkPreviewTiming {
   connectTimeoutMs: number;
@@ -129,11 +130,5 @@ async function readPage(response: HttpResponse): Promise<Uint8Array> {
       break;
     }
   }
-  const page = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    page.set(part, offset);
-    offset += part.length;
-  }
-  return page;
+  return concatBytes(parts);
 }

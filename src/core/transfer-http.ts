@@ -2,6 +2,7 @@ import { TimeoutError } from '../platform/errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { Timers } from '../platform/timers';
 import { systemTimers } from '../platform/timers';
+import { concatBytes } from './bytes';
 
 /** What a file transfer needs of the platform. */
 export interface TransferIo {
@@ -103,7 +104,7 @@ export async function readCapped(response: HttpResponse, cap: number, tooLarge: 
     }
   }
   if (whole) return total === whole.length ? whole : whole.subarray(0, total);
-  return joinParts(parts, total);
+  return concatBytes(parts);
 }
 
 /** Reads and drops a body. */
@@ -115,14 +116,4 @@ function declaredLength(response: HttpResponse): number | null {
   const text = response.headers.get('content-length');
   if (text === undefined || !/^\d+$/.test(text.trim())) return null;
   return Number(text.trim());
-}
-
-function joinParts(parts: readonly Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }

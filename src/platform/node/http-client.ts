@@ -7,6 +7,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../http';
 import type { TransportTarget } from './pinned-tls';
 import { openTransport } from './pinned-tls';
 import { toTransportError } from './transport-errors';
+import { concatBytes } from '../../core/bytes';
 
 export interface NodeHttpClientOptions {
   /** Requests in flight to one host (per pin) at a time; later ones wait for a free slot. */
@@ -229,13 +230,7 @@ class NodeHttpResponse implements HttpResponse {
       }
       parts.push(part);
     }
-    const out = new Uint8Array(total);
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    return out;
+    return concatBytes(parts);
   }
 
   async *stream(): AsyncIterable<Uint8Array> {
