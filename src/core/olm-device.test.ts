@@ -197,6 +197,34 @@ describe('OlmDevice saves', () => {
     expect(await b.device.decrypt(message)).toBe('hello');
   });
 
+  it("saves the step of a normal message into the caller's transaction, and a rolled-back one opens again", async () => {
+    const alice = (await install()).device;
+    const bob = (await install()).device;
+    await bob.decrypt(await preKey(alice, bob));
+    await alice.decrypt(await bob.encrypt(alice.deviceKey, 'hi'));
+    const message = await alice.encrypt(bob.deviceKey, 'in a batch');
+    const before = await bob.store.sessions(alice.deviceKey);
+    await expect(
+      bob.store.transaction(async (tx) => {
+        expect(await bob.decrypt(message, { store: tx })).toBe('in a batch');
+        throw new Error('batch failed');
+      }),
+    ).rejects.toThrow('batch failed');
+    expect(await bob.store.sessions(alice.deviceKey)).toEqual(before);
+    await bob.store.transaction(async (tx) => expect(await bob.decrypt(message, { store: tx })).toBe('in a batch'));
+    expect(await bob.store.sessions(alice.deviceKey)).not.toEqual(before);
+    await expect(bob.decrypt(message)).rejects.toThrow();
+  });
+
+  it("opens a pre-key message inside the caller's transaction", async () => {
+    const alice = (await install()).device;
+    const bob = (await install()).device;
+    const first = await preKey(alice, bob);
+    await bob.store.transaction(async (tx) => expect(await bob.decrypt(first, { store: tx })).toBe('hello'));
+    expect(await bob.hasSession(alice.deviceKey)).toBe(true);
+    expect(await alice.decrypt(await bob.encrypt(alice.deviceKey, 'back'))).toBe('back');
+  });
+
   it('opens pre-key messages from two devices at once and consumes both one-time keys', async () => {
     const alice = (await install()).device;
     const carol = (await install()).device;

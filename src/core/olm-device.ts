@@ -179,17 +179,21 @@ export class OlmDevice {
    * Opens a message from another device: on a stored session of its "sk", newest first, or, for a pre-key message,
    * on a new inbound session. The account without the used one-time key and the new session are saved together, so a
    * failure in between leaves the message to be opened again when it comes back.
+   * @param options.store where the session's step is saved instead of the device's own store: the caller's running
+   *   transaction, so that it lands together with what the message leads to. An account change saved there is in
+   *   memory once its savepoint ends, even if the caller's transaction is rolled back later.
    */
-  async decrypt(message: object): Promise<string> {
+  async decrypt(message: object, options: { store?: SqlStore } = {}): Promise<string> {
+    const store = options.store ?? this.store;
     const fields = message as Record<string, unknown>;
     const sk = messageField(fields, 'sk', 'string') as string;
     const type = messageField(fields, 'type', 'integer') as number;
     const c = messageField(fields, 'c', 'string') as string;
     return this.#deviceLocks.run(sk, async () => {
-      for (const stored of await this.store.sessions(sk)) {
+      for (const stored of await store.sessions(sk)) {
         const opened = this.#tryStored(stored, type, c);
         if (opened) {
-          await this.store.saveSession({ ...stored, pickle: opened.pickle, lastUsed: this.#clock.nowMicros() });
+          await store.saveSession({ ...stored, pickle: opened.pickle, lastUsed: this.#clock.nowMicros() });
           return opened.plaintext;
         }
       }
@@ -205,6 +209,7 @@ export class OlmDevice {
             }
           },
           (tx, { stored }) => tx.saveSession(stored),
+          store,
         ).then(({ plaintext }) => plaintext),
       );
     });
@@ -242,12 +247,13 @@ export class OlmDevice {
   async #changeAccount<T>(
     change: (account: OlmAccount) => T,
     alsoWrite?: (tx: SqlStore, result: T) => Promise<void>,
+    store: SqlStore = this.store,
   ): Promise<T> {
     const next = this.account.copy(this.#pickleKey);
     try {
       const result = change(next);
       const pickle = next.pickle(this.#pickleKey);
-      await this.store.transaction(async (tx) => {
+      await store.transaction(async (tx) => {
         await tx.setValue(ACCOUNT_KEY, pickle);
         await alsoWrite?.(tx, result);
       });

@@ -1,25 +1,17 @@
-import type { Frame } from '../connection';
 import type { Message } from '../records/message';
+import type { DeliveryHooks } from './delivery-hooks';
 import type { Messenger } from './messenger';
 
 /**
- * The steps that the features built on the messenger add to its life: loading their state at open, handling an
- * envelope, and their parts of the work after each "ready". A missing hook does nothing, which leaves the feature
- * off: an envelope is then left unacknowledged for a later run, a pending message stays pending.
+ * The steps that the features built on the messenger add to its life: loading their state at open, their parts of
+ * the work after each "ready", and their parts of sending and receiving (`DeliveryHooks`). A missing hook does
+ * nothing, which leaves the feature off.
  */
-export interface MessengerHooks {
+export interface MessengerHooks extends DeliveryHooks {
   /** Own profile, last-seen setting, bots, website chat and translation settings, at open. */
   loadProfile?(messenger: Messenger): Promise<void>;
   /** The stored stories, at open. */
   loadStories?(messenger: Messenger): Promise<void>;
-  /** One envelope push from the server, run in the serial queue. */
-  onEnvelope?(messenger: Messenger, frame: Frame): Promise<void>;
-  /** Publishes the seal's access digest when it changed. */
-  publishSeal?(messenger: Messenger): Promise<void>;
-  /** Delivers one pending outgoing message; never fails. */
-  deliver?(messenger: Messenger, message: Message): Promise<void>;
-  /** Sends the chat operations waiting in the outbox; never fails. */
-  flushOutbox?(messenger: Messenger): Promise<void>;
   /** Continues big-file uploads that a restart or a lost link interrupted. */
   resumeBigUploads?(messenger: Messenger): Promise<void>;
   /** Sends the own profile where it is due. */

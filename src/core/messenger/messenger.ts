@@ -6,7 +6,7 @@ import { ServerConnection, type ConnectionTiming, type Frame } from '../connecti
 import { Diag } from '../diag';
 import type { Identity } from '../identity';
 import { ChangeNotifier, ValueNotifier, Broadcast, type Unsubscribe } from '../observable';
-import { OlmDevice } from '../olm-device';
+import { OlmDevice, type OlmMessage } from '../olm-device';
 import type { BotAnswer } from '../records/bot-answer';
 import type { BotInfo } from '../records/bot-info';
 import { Contact } from '../records/contact';
@@ -15,12 +15,17 @@ import type { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import type { Presence } from '../records/presence';
 import type { ReplyKeyboard } from '../records/reply-keyboard';
+import type { ReplyRef } from '../records/reply-ref';
 import type { Story } from '../records/story';
-import { Sealer } from '../sealed';
+import { Sealer, type SealInfo } from '../sealed';
 import { ServerError } from '../server-error';
 import { SiteDuvu } from '../site-duvu';
 import { ALL_MESSAGES, type SqlStore } from '../sql-store';
+import { anonymousConnection } from './anonymous-link';
 import type { CallSignal, GroupCallInvite } from './call-events';
+import { Delivery } from './delivery';
+import type { EncryptOptions } from './device-encryption';
+import { AfterCommit } from './envelope-handler';
 import { errorText } from './error-text';
 import { isValidId, newUuid } from './ids';
 import { safeExtension, safeName, saveMediaFile } from './media-names';
@@ -31,7 +36,9 @@ import {
   type MessengerSettings,
   type MessengerTiming,
 } from './messenger-settings';
+import type { MediaDetails } from './outgoing';
 import { hashPin, Passcode } from './passcode';
+import type { Payload } from './payloads/payload-fields';
 import { USERNAME_PATTERN } from './payloads/profile-payload';
 import type { DiscoverySource } from './server-discovery-source';
 import { readStoredInteger } from './stored-integer';
@@ -81,6 +88,7 @@ export class Messenger extends ChangeNotifier {
   readonly seenSeqs = new Set<number>();
   readonly deviceRemoved = new ValueNotifier(false);
   #sealer: Sealer | null = null;
+  #delivery: Delivery | null = null;
   anonConnection: ServerConnection | null = null;
   anonIdleTimer: TimerHandle | null = null;
   anonFailedAt: number | null = null;
@@ -133,7 +141,8 @@ export class Messenger extends ChangeNotifier {
   readonly settings: MessengerSettings;
   readonly hooks: MessengerHooks;
   readonly timing: MessengerTiming;
-  readonly #connectionTiming: Partial<ConnectionTiming>;
+  /** The time rules of both server links. */
+  readonly connectionTiming: Partial<ConnectionTiming>;
   readonly #passcode: Passcode;
   #stopWatchingStatus: Unsubscribe | null = null;
   /** A problem was logged after the running report took its copy of the log. */
@@ -164,7 +173,7 @@ export class Messenger extends ChangeNotifier {
     this.settings = environment.settings;
     this.hooks = environment.hooks ?? {};
     this.timing = { ...defaultMessengerTiming, ...environment.timing };
-    this.#connectionTiming = environment.connectionTiming ?? {};
+    this.connectionTiming = environment.connectionTiming ?? {};
     this.#passcode = new Passcode(store, environment.platform.clock, environment.platform.random);
   }
 
@@ -262,7 +271,7 @@ export class Messenger extends ChangeNotifier {
     }
     const connection = new ServerConnection({
       identity: this.identity,
-      onMessage: (frame) => this.#queueInBackground('msg', () => this._onEnvelope(frame)),
+      onMessage: (frame) => this.delivery.receiver.arrived(frame),
       onReady: (otk) => this.#queueInBackground('net', () => this._onReady(otk)),
       pin: this.serverPin,
       uri,
@@ -272,7 +281,7 @@ export class Messenger extends ChangeNotifier {
       sockets: this.platform.sockets,
       clock: this.platform.clock,
       timers: this.platform.timers,
-      timing: this.#connectionTiming,
+      timing: this.connectionTiming,
     });
     this.#stopWatchingStatus = connection.status.addListener(() => {
       this.status.value = connection.status.value;
@@ -400,22 +409,178 @@ export class Messenger extends ChangeNotifier {
     await this.hooks.loadStories?.(this);
   }
 
-  /** One envelope push, in the serial queue. */
-  async _onEnvelope(frame: Frame): Promise<void> {
-    await this.hooks.onEnvelope?.(this, frame);
+  // Delivery: per-device encryption and sealing, outgoing messages and the outbox, received envelopes.
+
+  get delivery(): Delivery {
+    return (this.#delivery ??= new Delivery(this));
   }
 
-  async _publishSeal(): Promise<void> {
-    await this.hooks.publishSeal?.(this);
+  /** Sends one payload to every device of the contact; for an ephemeral one, whether a live device got it. */
+  _sendPayload(contact: Contact, payload: Payload, options: { ephemeral?: boolean } = {}): Promise<boolean> {
+    return this.delivery.sealed.sendPayload(contact, payload, options);
+  }
+
+  _encryptForDevices(
+    accountId: string,
+    plaintext: string,
+    options: EncryptOptions = {},
+  ): Promise<Map<string, OlmMessage>> {
+    return this.delivery.encryption.encryptForDevices(accountId, plaintext, options);
+  }
+
+  _devicesOf(accountId: string): Promise<string[]> {
+    return this.delivery.cache.devicesOf(accountId);
+  }
+
+  _setDevicesOf(accountId: string, list: readonly string[], options: { fresh?: boolean } = {}): Promise<void> {
+    return this.delivery.cache.setDevicesOf(accountId, list, options);
+  }
+
+  _devicesStale(accountId: string): Promise<boolean> {
+    return this.delivery.cache.devicesStale(accountId);
+  }
+
+  _dropGone(accountId: string, gone: unknown): Promise<void> {
+    return this.delivery.cache.dropGone(accountId, gone);
+  }
+
+  /** Adds a verified device of an account; true when it was new beside devices already known. */
+  _rememberDevice(accountId: string, deviceKey: string): Promise<boolean> {
+    return this.delivery.cache.rememberDevice(accountId, deviceKey);
+  }
+
+  _noteNewDevice(contact: Contact): Promise<void> {
+    return this.delivery.encryption.noteNewDevice(contact);
+  }
+
+  _serviceMessage(chatId: string, text: string): Promise<void> {
+    return this.delivery.encryption.serviceMessage(chatId, text);
+  }
+
+  _anonConnection(options: { timeout?: number } = {}): Promise<ServerConnection | null> {
+    return anonymousConnection(this, options);
+  }
+
+  _sealOf(accountId: string): Promise<SealInfo | null> {
+    return this.delivery.sealed.sealOf(accountId);
+  }
+
+  _publishSeal(): Promise<void> {
+    return this.delivery.sealed.publishSeal();
+  }
+
+  _hasOwnDevices(): Promise<boolean> {
+    return this.delivery.own.hasOwnDevices();
+  }
+
+  _sendToOwn(chatId: string, payload: Payload): Promise<void> {
+    return this.delivery.own.sendToOwn(chatId, payload);
+  }
+
+  _syncOwn(chatId: string, payload: Payload): Promise<void> {
+    return this.delivery.own.syncOwn(chatId, payload);
+  }
+
+  isSaved(chatId: string): boolean {
+    return this.delivery.outgoing.isSaved(chatId);
+  }
+
+  sendText(chatId: string, text: string, replyTo: ReplyRef | null = null): Promise<void> {
+    return this.delivery.outgoing.sendText(chatId, text, replyTo);
+  }
+
+  sendMedia(
+    chatId: string,
+    bytes: Uint8Array,
+    extension: string,
+    kind: string,
+    mime: string,
+    details: MediaDetails = {},
+  ): Promise<Message> {
+    return this.delivery.outgoing.sendMedia(chatId, bytes, extension, kind, mime, details);
+  }
+
+  sendSticker(chatId: string, path: string): Promise<void> {
+    return this.delivery.outgoing.sendSticker(chatId, path);
+  }
+
+  forward(message: Message, targetChatId: string): Promise<void> {
+    return this.delivery.outgoing.forward(message, targetChatId);
+  }
+
+  retry(message: Message): Promise<void> {
+    return this.delivery.outgoing.retry(message);
+  }
+
+  uploadProgress(messageId: string): number | null {
+    return this.delivery.outgoing.uploadProgress(messageId);
   }
 
   /** Delivers one outgoing message; the outcome is the message's status, never a failure. */
-  async _deliver(message: Message): Promise<void> {
-    await this.hooks.deliver?.(this, message);
+  _deliver(message: Message): Promise<void> {
+    return this.delivery.outgoing.deliver(message);
   }
 
-  async _flushOutbox(): Promise<void> {
-    await this.hooks.flushOutbox?.(this);
+  _uploadAndSend(message: Message): Promise<void> {
+    return this.delivery.outgoing.uploadAndSend(message);
+  }
+
+  _sendToDuvu(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
+    return this.delivery.outgoing.sendToDuvu(chatId, payload, own);
+  }
+
+  _sendOp(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
+    return this.delivery.outgoing.sendOp(chatId, payload, own);
+  }
+
+  _checkCanTalkTo(chatId: string): void {
+    this.delivery.outgoing.checkCanTalkTo(chatId);
+  }
+
+  _outbox(): Promise<unknown[]> {
+    return this.delivery.outbox.records();
+  }
+
+  _flushOutbox(): Promise<void> {
+    return this.delivery.outbox.flush();
+  }
+
+  /** One envelope push; the pushes of a running link reach the queue in batches through the receiver. */
+  _onEnvelope(frame: Frame): Promise<void> {
+    return this.delivery.receiver.onEnvelope(frame);
+  }
+
+  /** Opens and dispatches one envelope's message on the messenger's store. */
+  async _handleEnvelope(message: unknown, ts: number, options: { ephemeral?: boolean } = {}): Promise<void> {
+    const handler = this.delivery.handler;
+    const after = new AfterCommit();
+    await handler.dispatch(await handler.open(message, this.store), ts, options.ephemeral ?? false, this.store, after);
+    after.run();
+  }
+
+  _lastSeq(): Promise<number> {
+    return this.delivery.receiver.lastSeq();
+  }
+
+  _rememberSeq(s: number): Promise<void> {
+    return this.delivery.receiver.rememberSeq(s);
+  }
+
+  _noteUndecryptable(senderKey: string): Promise<void> {
+    return this.delivery.handler.noteUndecryptable(senderKey);
+  }
+
+  _messageIn(chatId: string, id: unknown): Promise<Message | null> {
+    return this.delivery.handler.messageIn(chatId, id);
+  }
+
+  _setTyping(accountId: string, typing: boolean): void {
+    this.delivery.handler.setTyping(accountId, typing);
+  }
+
+  async _setReplyKeyboard(chatId: string, keyboard: ReplyKeyboard | null): Promise<void> {
+    await this.delivery.handler.setReplyKeyboard(chatId, keyboard);
+    this.notify();
   }
 
   async _resumeBigUploads(): Promise<void> {

@@ -1,0 +1,224 @@
+import type { Frame } from '../connection';
+import { Diag } from '../diag';
+import type { KeyedLock } from '../keyed-lock';
+import type { SqlStore } from '../sql-store';
+import { OLM_GATE } from './device-encryption';
+import { AfterCommit, Undecryptable, type EnvelopeHandler, type OpenedEnvelope } from './envelope-handler';
+import { errorText } from './error-text';
+import type { Messenger } from './messenger';
+import { readStoredInteger } from './stored-integer';
+
+/** At most this many envelopes share one store transaction. */
+export const BATCH_LIMIT = 256;
+
+/** An envelope refused before it counted: "s" or "ts" is no number. It is not acknowledged. */
+class RefusedEnvelope {
+  constructor(readonly error: TypeError) {}
+}
+
+/** What one batch of envelopes leaves to do once its transaction is committed, or to undo when it is not. */
+class Batch {
+  readonly acks: number[] = [];
+  readonly counted: number[] = [];
+  readonly after = new AfterCommit();
+  /** An envelope whose handling goes on outside the transaction, after the ones before it. */
+  continuation: (() => Promise<void>) | null = null;
+}
+
+/**
+ * Envelope pushes, handled in the serial queue and acknowledged only once what they stored is committed. Pushes
+ * that arrive before the queue reaches them share one transaction: the Olm session steps and every record they
+ * lead to land together, so a crash leaves each envelope either handled or still on the server, never opened but
+ * lost; and a backlog costs one durable write per batch rather than a few per envelope.
+ */
+export class EnvelopeReceiver {
+  readonly #inbox: Frame[] = [];
+  #drainQueued = false;
+
+  constructor(
+    private readonly messenger: Messenger,
+    private readonly handler: EnvelopeHandler,
+    private readonly gate: KeyedLock,
+  ) {}
+
+  /** A pushed envelope: it waits for its turn in the serial queue with the ones pushed before it. */
+  arrived(frame: Frame): void {
+    this.#inbox.push(frame);
+    this.#queueDrain();
+  }
+
+  /** One envelope on its own; fails, unacknowledged, when its "s" or "ts" is no number. */
+  async onEnvelope(frame: Frame): Promise<void> {
+    const [refused] = await this.receive([frame]);
+    if (refused) throw refused;
+  }
+
+  /**
+   * Handles envelopes in order, as few transactions as the payloads allow, acknowledging each once it is committed;
+   * answers the failures of the envelopes that were refused unacknowledged.
+   */
+  async receive(frames: readonly Frame[]): Promise<TypeError[]> {
+    const m = this.messenger;
+    const refused: TypeError[] = [];
+    let rest = frames;
+    while (rest.length > 0) {
+      const batch = new Batch();
+      let taken = 0;
+      try {
+        await this.gate.run(OLM_GATE, () =>
+          m.store.transaction(async (tx) => {
+            for (const frame of rest) {
+              taken++;
+              const result = await this.#stage(frame, tx, batch);
+              if (result instanceof RefusedEnvelope) refused.push(result.error);
+              if (batch.continuation) break;
+            }
+          }),
+        );
+      } catch (error) {
+        // Nothing of the batch landed: its envelopes stay on the server and come back at the next connection.
+        for (const s of batch.counted) m.seenSeqs.delete(s);
+        m.lastSeqCache = null;
+        Diag.problem('msg', `конверты не сохранены: ${errorText(error)}`);
+        rest = rest.slice(taken);
+        continue;
+      }
+      for (const s of batch.acks) this.#ack(s);
+      batch.after.run();
+      if (batch.continuation) await batch.continuation();
+      if (batch.acks.length > 0 || batch.continuation) m.notify();
+      rest = rest.slice(taken);
+    }
+    return refused;
+  }
+
+  /** The highest sequence number handled or noted as undecryptable; it only grows. */
+  async lastSeq(store: SqlStore = this.messenger.store): Promise<number> {
+    const m = this.messenger;
+    m.lastSeqCache ??= readStoredInteger(await store.getValue('last_seq'));
+    return m.lastSeqCache;
+  }
+
+  async rememberSeq(s: number, store: SqlStore = this.messenger.store): Promise<void> {
+    if (s <= (await this.lastSeq(store))) return;
+    this.messenger.lastSeqCache = s;
+    await store.setValue('last_seq', String(s));
+  }
+
+  #queueDrain(): void {
+    if (this.#drainQueued) return;
+    this.#drainQueued = true;
+    this.messenger
+      ._serial(() => this.#drain())
+      .catch((error: unknown) => Diag.log('msg', `задача очереди прервана: ${errorText(error)}`));
+  }
+
+  /** Takes what has arrived (a bounded part of it) as one task; the rest waits behind whatever was queued meanwhile. */
+  async #drain(): Promise<void> {
+    this.#drainQueued = false;
+    const frames = this.#inbox.splice(0, BATCH_LIMIT);
+    if (this.#inbox.length > 0) this.#queueDrain();
+    for (const error of await this.receive(frames)) {
+      Diag.log('msg', `задача очереди прервана: ${errorText(error)}`);
+    }
+  }
+
+  /** One envelope inside the batch's transaction. */
+  async #stage(frame: Frame, tx: SqlStore, batch: Batch): Promise<RefusedEnvelope | null> {
+    const m = this.messenger;
+    const s = frame.s;
+    if (typeof s !== 'number') return new RefusedEnvelope(new TypeError('envelope "s" must be a number'));
+    if (s === 0 && frame.e === true) {
+      await this.#ephemeral(frame, tx, batch);
+      return null;
+    }
+    if (m.seenSeqs.has(s)) {
+      Diag.log('msg', `конверт #${s} пришёл повторно — подтверждаю ещё раз`);
+      batch.acks.push(s);
+      return null;
+    }
+    m.seenSeqs.add(s);
+    batch.counted.push(s);
+    const receivedAt = m.platform.clock.nowMs();
+    const ts = frame.ts;
+    if (typeof ts !== 'number') return new RefusedEnvelope(new TypeError('envelope "ts" must be a number'));
+    let opened: OpenedEnvelope;
+    try {
+      opened = await this.handler.open(frame.m, tx);
+    } catch (error) {
+      await this.#settle(s, ts, receivedAt, error, tx);
+      batch.acks.push(s);
+      return null;
+    }
+    if (this.handler.needsOwnStore(opened, false)) {
+      batch.continuation = () => this.#handleOutside(s, ts, receivedAt, opened);
+      return null;
+    }
+    const after = new AfterCommit();
+    let failure: unknown = null;
+    try {
+      // A savepoint: a payload that fails halfway leaves nothing behind but the session step that opened it.
+      await tx.transaction((envelope) => this.handler.dispatch(opened, ts, false, envelope, after));
+      batch.after.takeFrom(after);
+    } catch (error) {
+      failure = error;
+    }
+    await this.#settle(s, ts, receivedAt, failure, tx);
+    batch.acks.push(s);
+    return null;
+  }
+
+  /** A typing notice: neither remembered, logged nor acknowledged, and any failure is dropped. */
+  async #ephemeral(frame: Frame, tx: SqlStore, batch: Batch): Promise<void> {
+    const ts = typeof frame.ts === 'number' ? frame.ts : 0;
+    try {
+      const opened = await this.handler.open(frame.m, tx);
+      const after = new AfterCommit();
+      await this.handler.dispatch(opened, ts, true, tx, after);
+      batch.after.takeFrom(after);
+    } catch {
+      // A typing notice that cannot be read is nothing to report.
+    }
+  }
+
+  /** The rest of an envelope whose payload reaches other features: on the messenger's store, then acknowledged. */
+  async #handleOutside(s: number, ts: number, receivedAt: number, opened: OpenedEnvelope): Promise<void> {
+    const m = this.messenger;
+    const after = new AfterCommit();
+    let failure: unknown = null;
+    try {
+      await this.handler.dispatch(opened, ts, false, m.store, after);
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await this.#settle(s, ts, receivedAt, failure, m.store);
+    } catch (error) {
+      Diag.problem('msg', `конверт #${s}: ${errorText(error)}`);
+    }
+    after.run();
+    this.#ack(s);
+  }
+
+  /** Logs how the envelope ended and raises "last_seq" as far as the outcome allows. */
+  async #settle(s: number, ts: number, receivedAt: number, failure: unknown, store: SqlStore): Promise<void> {
+    if (failure === null) {
+      Diag.log('msg', `получен конверт #${s} (ждал на сервере ${Math.trunc((receivedAt - ts) / 1000)} c)`);
+      await this.rememberSeq(s, store);
+    } else if (failure instanceof Undecryptable) {
+      const reason = failure.reason instanceof Error ? failure.reason.message : String(failure.reason);
+      Diag.problem('msg', `конверт #${s} не расшифрован: ${reason}`);
+      // An envelope counted before a restart gets no second note.
+      if (s > (await this.lastSeq(store))) {
+        await this.handler.noteUndecryptable(failure.senderKey, store);
+        await this.rememberSeq(s, store);
+      }
+    } else {
+      Diag.problem('msg', `конверт #${s} не принят: ${errorText(failure)}`);
+    }
+  }
+
+  #ack(s: number): void {
+    this.messenger.connection?.send({ t: 'ack', s: [s] });
+  }
+}
