@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Diag.sink?.flush();
+  await Diag.sink?.close();
   Diag._reset();
   await rm(dir, { recursive: true, force: true });
 });
@@ -106,7 +106,7 @@ describe('the diagnostics file', () => {
   it('counts each line of a multi-line entry separately at the next start', async () => {
     await Diag.attachFile(files, file);
     Diag.log('t', 'error\nstack 1\nstack 2');
-    await Diag.sink!.flush();
+    await Diag.sink!.close();
     Diag._reset();
     await Diag.attachFile(files, file);
     expect(Diag.dump().split('\n').slice(0, 4)).toEqual([

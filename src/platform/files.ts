@@ -15,6 +15,8 @@ export interface AppendSink {
   write(text: string): void;
   /** Resolves when every queued write has reached the file (or failed). */
   flush(): Promise<void>;
+  /** Flushes, then closes the file; later writes are dropped. */
+  close(): Promise<void>;
 }
 
 /**

@@ -43,6 +43,8 @@ describe('NodeFiles', () => {
     const sink = await files.appendSink(file);
     for (let i = 0; i < 100; i++) sink.write(`${i}\n`);
     await sink.flush();
+    await sink.close();
+    sink.write('after close\n');
     const text = await files.readText(file);
     expect(text.split('\n').slice(0, 3)).toEqual(['0', '1', '2']);
     expect(text.split('\n')).toHaveLength(101);

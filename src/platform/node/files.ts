@@ -84,11 +84,18 @@ export class NodeFiles implements Files {
   async appendSink(file: string): Promise<AppendSink> {
     const handle = await fs.open(file, 'a', 0o600);
     let queue: Promise<unknown> = Promise.resolve();
+    let closed = false;
     return {
       write(text: string) {
+        if (closed) return;
         queue = queue.then(() => handle.appendFile(text, 'utf8')).catch(() => undefined);
       },
       flush: () => queue.then(() => undefined),
+      close: async () => {
+        closed = true;
+        await queue;
+        await handle.close();
+      },
     };
   }
 
