@@ -216,6 +216,25 @@ describe('OlmDevice saves', () => {
     await expect(bob.decrypt(message)).rejects.toThrow();
   });
 
+  it("saves the steps of encryptions for several devices in the caller's transaction, or none of them", async () => {
+    const alice = (await install()).device;
+    const bob = (await install()).device;
+    const carol = (await install()).device;
+    for (const peer of [bob, carol]) await peer.decrypt(await preKey(alice, peer));
+    const before = [await alice.store.sessions(bob.deviceKey), await alice.store.sessions(carol.deviceKey)];
+    await expect(
+      alice.store.transaction(async (tx) => {
+        for (const peer of [bob, carol]) await alice.encrypt(peer.deviceKey, 'lost', { store: tx });
+        throw new Error('send failed');
+      }),
+    ).rejects.toThrow('send failed');
+    expect([await alice.store.sessions(bob.deviceKey), await alice.store.sessions(carol.deviceKey)]).toEqual(before);
+    const sent = await alice.store.transaction(async (tx) =>
+      Promise.all([bob, carol].map((peer) => alice.encrypt(peer.deviceKey, 'both', { store: tx }))),
+    );
+    expect([await bob.decrypt(sent[0]!), await carol.decrypt(sent[1]!)]).toEqual(['both', 'both']);
+  });
+
   it("opens a pre-key message inside the caller's transaction", async () => {
     const alice = (await install()).device;
     const bob = (await install()).device;

@@ -157,17 +157,26 @@ export class OlmDevice {
     return (await this.store.sessions(deviceKey)).length > 0;
   }
 
-  /** Encrypts for one peer device on its newest session, or on a new one opened with the given one-time key. */
-  encrypt(deviceKey: string, plaintext: string, options: { oneTimeKey?: string | null } = {}): Promise<OlmMessage> {
+  /**
+   * Encrypts for one peer device on its newest session, or on a new one opened with the given one-time key.
+   * @param options.store where the session's step is saved instead of the device's own store: the caller's running
+   *   transaction, so that the steps for all devices of one payload land with one write
+   */
+  encrypt(
+    deviceKey: string,
+    plaintext: string,
+    options: { oneTimeKey?: string | null; store?: SqlStore } = {},
+  ): Promise<OlmMessage> {
+    const store = options.store ?? this.store;
     return this.#deviceLocks.run(deviceKey, async () => {
-      const [newest] = await this.store.sessions(deviceKey);
+      const [newest] = await store.sessions(deviceKey);
       let session: OlmSession;
       if (newest) session = OlmSession.unpickle(this.#pickleKey, newest.pickle);
       else if (options.oneTimeKey == null) throw new NeedKeysException();
       else session = OlmSession.outbound(this.account, deviceKey, options.oneTimeKey);
       try {
         const { type, body } = session.encrypt(plaintext);
-        await this.store.saveSession(this.#stored(session, deviceKey));
+        await store.saveSession(this.#stored(session, deviceKey));
         return { v: 1, sk: this.deviceKey, type, c: body };
       } finally {
         session.free();

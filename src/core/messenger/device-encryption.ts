@@ -69,19 +69,23 @@ export class DeviceEncryption {
     if (!options.sessionsOnly && (await this.#mustFetch(accountId, cached, own))) {
       devices = await this.#fetch(accountId, cached, oneTimeKeys, options);
     }
-    const messages = new Map<string, OlmMessage>();
-    for (const device of devices) {
-      if (own && device === ownDevice) continue;
-      let oneTimeKey: string | undefined;
-      if (!(await olm.hasSession(device))) {
-        oneTimeKey = oneTimeKeys.get(device);
-        if (oneTimeKey === undefined) continue;
-      }
-      // Encrypts outside the serial queue (a bot button press) meet receive batches here, never inside them.
-      const message = await this.gate.run(OLM_GATE, () => olm.encrypt(device, plaintext, { oneTimeKey }));
-      messages.set(device, message);
-    }
-    return messages;
+    // One transaction for the session steps of every device. Encrypts outside the serial queue (a bot button
+    // press) meet receive batches at the gate, never inside them.
+    return this.gate.run(OLM_GATE, () =>
+      this.host.store.transaction(async (tx) => {
+        const messages = new Map<string, OlmMessage>();
+        for (const device of devices) {
+          if (own && device === ownDevice) continue;
+          let oneTimeKey: string | undefined;
+          if ((await tx.sessions(device)).length === 0) {
+            oneTimeKey = oneTimeKeys.get(device);
+            if (oneTimeKey === undefined) continue;
+          }
+          messages.set(device, await olm.encrypt(device, plaintext, { oneTimeKey, store: tx }));
+        }
+        return messages;
+      }),
+    );
   }
 
   /** Logs the new device of a known contact and notes it in the chat; not for hidden contacts and bots. */

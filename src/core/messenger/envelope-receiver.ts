@@ -21,6 +21,8 @@ class Batch {
   readonly acks: number[] = [];
   readonly counted: number[] = [];
   readonly after = new AfterCommit();
+  /** "last_seq" was raised in memory; it is written once, at the end of the batch. */
+  lastSeqRaised = false;
   /** An envelope whose handling goes on outside the transaction, after the ones before it. */
   continuation: (() => Promise<void>) | null = null;
 }
@@ -49,17 +51,17 @@ export class EnvelopeReceiver {
 
   /** One envelope on its own; fails, unacknowledged, when its "s" or "ts" is no number. */
   async onEnvelope(frame: Frame): Promise<void> {
-    const [refused] = await this.receive([frame]);
+    let refused: TypeError | null = null;
+    await this.receive([frame], (error) => (refused = error));
     if (refused) throw refused;
   }
 
   /**
-   * Handles envelopes in order, as few transactions as the payloads allow, acknowledging each once it is committed;
-   * answers the failures of the envelopes that were refused unacknowledged.
+   * Handles envelopes in order, in as few transactions as the payloads allow, acknowledging each once it is
+   * committed; an envelope refused unacknowledged goes to `onRefused` in its turn.
    */
-  async receive(frames: readonly Frame[]): Promise<TypeError[]> {
+  async receive(frames: readonly Frame[], onRefused: (error: TypeError) => void): Promise<void> {
     const m = this.messenger;
-    const refused: TypeError[] = [];
     let rest = frames;
     while (rest.length > 0) {
       const batch = new Batch();
@@ -70,9 +72,10 @@ export class EnvelopeReceiver {
             for (const frame of rest) {
               taken++;
               const result = await this.#stage(frame, tx, batch);
-              if (result instanceof RefusedEnvelope) refused.push(result.error);
+              if (result instanceof RefusedEnvelope) onRefused(result.error);
               if (batch.continuation) break;
             }
+            if (batch.lastSeqRaised) await tx.setValue('last_seq', String(await this.lastSeq(tx)));
           }),
         );
       } catch (error) {
@@ -89,7 +92,6 @@ export class EnvelopeReceiver {
       if (batch.acks.length > 0 || batch.continuation) m.notify();
       rest = rest.slice(taken);
     }
-    return refused;
   }
 
   /** The highest sequence number handled or noted as undecryptable; it only grows. */
@@ -99,10 +101,12 @@ export class EnvelopeReceiver {
     return m.lastSeqCache;
   }
 
-  async rememberSeq(s: number, store: SqlStore = this.messenger.store): Promise<void> {
+  /** Raises "last_seq"; inside a batch only in memory, the batch writes it with the rest. */
+  async rememberSeq(s: number, store: SqlStore = this.messenger.store, batch: Batch | null = null): Promise<void> {
     if (s <= (await this.lastSeq(store))) return;
     this.messenger.lastSeqCache = s;
-    await store.setValue('last_seq', String(s));
+    if (batch) batch.lastSeqRaised = true;
+    else await store.setValue('last_seq', String(s));
   }
 
   #queueDrain(): void {
@@ -115,12 +119,13 @@ export class EnvelopeReceiver {
 
   /** Takes what has arrived (a bounded part of it) as one task; the rest waits behind whatever was queued meanwhile. */
   async #drain(): Promise<void> {
+    // One turn of the event loop lets the link hand over what it has already received, so that a backlog lands in
+    // fewer, larger transactions; it is no waiting rule, and fake time in tests does not hold it up.
+    if (this.#inbox.length < BATCH_LIMIT) await new Promise((resolve) => setTimeout(resolve, 0));
     this.#drainQueued = false;
     const frames = this.#inbox.splice(0, BATCH_LIMIT);
     if (this.#inbox.length > 0) this.#queueDrain();
-    for (const error of await this.receive(frames)) {
-      Diag.log('msg', `задача очереди прервана: ${errorText(error)}`);
-    }
+    await this.receive(frames, (error) => Diag.log('msg', `задача очереди прервана: ${errorText(error)}`));
   }
 
   /** One envelope inside the batch's transaction. */
@@ -146,7 +151,7 @@ export class EnvelopeReceiver {
     try {
       opened = await this.handler.open(frame.m, tx);
     } catch (error) {
-      await this.#settle(s, ts, receivedAt, error, tx);
+      await this.#settle(s, ts, receivedAt, error, tx, batch);
       batch.acks.push(s);
       return null;
     }
@@ -163,7 +168,7 @@ export class EnvelopeReceiver {
     } catch (error) {
       failure = error;
     }
-    await this.#settle(s, ts, receivedAt, failure, tx);
+    await this.#settle(s, ts, receivedAt, failure, tx, batch);
     batch.acks.push(s);
     return null;
   }
@@ -201,17 +206,24 @@ export class EnvelopeReceiver {
   }
 
   /** Logs how the envelope ended and raises "last_seq" as far as the outcome allows. */
-  async #settle(s: number, ts: number, receivedAt: number, failure: unknown, store: SqlStore): Promise<void> {
+  async #settle(
+    s: number,
+    ts: number,
+    receivedAt: number,
+    failure: unknown,
+    store: SqlStore,
+    batch: Batch | null = null,
+  ): Promise<void> {
     if (failure === null) {
       Diag.log('msg', `получен конверт #${s} (ждал на сервере ${Math.trunc((receivedAt - ts) / 1000)} c)`);
-      await this.rememberSeq(s, store);
+      await this.rememberSeq(s, store, batch);
     } else if (failure instanceof Undecryptable) {
       const reason = failure.reason instanceof Error ? failure.reason.message : String(failure.reason);
       Diag.problem('msg', `конверт #${s} не расшифрован: ${reason}`);
       // An envelope counted before a restart gets no second note.
       if (s > (await this.lastSeq(store))) {
         await this.handler.noteUndecryptable(failure.senderKey, store);
-        await this.rememberSeq(s, store);
+        await this.rememberSeq(s, store, batch);
       }
     } else {
       Diag.problem('msg', `конверт #${s} не принят: ${errorText(failure)}`);
