@@ -55,7 +55,9 @@ export async function anonymousConnection(
     anon.start();
   }
   host.anonIdleTimer?.cancel();
-  host.anonIdleTimer = timers.after(ANON_IDLE_MS, () => void host._stopAnon());
+  host.anonIdleTimer = timers.after(ANON_IDLE_MS, () => {
+    host._stopAnon().catch(() => {});
+  });
   const failedAt = host.anonFailedAt;
   if (!anon.isOnline && failedAt !== null && clock.nowMs() - failedAt < ANON_RETRY_WINDOW_MS) return null;
   if (!anon.isOnline) {

@@ -303,6 +303,11 @@ describe('the main road', () => {
     expect(sealedSend).toMatchObject({ to: bobId, ak: bob.messenger._sealer.ak });
     expect(Object.values(sealedSend!.ms as object).every((m) => Sealer.isSealed(m as object))).toBe(true);
     expect(alice.sockets.sent('send').filter((f) => f.ak === undefined)).toHaveLength(1);
+    // The anonymous link stops 120 s after its last use.
+    await time.advance(119_999);
+    expect(alice.messenger.anonConnection).not.toBeNull();
+    await time.advance(1);
+    expect(alice.messenger.anonConnection).toBeNull();
 
     // Bob reads both; Alice's messages become read.
     const ids = arrived.map((m) => m.id);
@@ -1282,5 +1287,152 @@ describe('message sizes the Olm library takes', () => {
     await until(async () =>
       expect((await bob.store.messages(alice.messenger.accountId))[0]?.text).toHaveLength(16_000),
     );
+  });
+});
+
+describe('received chat operations', () => {
+  async function chat(hooks: MessengerHooks = {}) {
+    const server = await serve();
+    const alice = await openAccount(server);
+    const bob = await openAccount(server, { hooks });
+    const toBob = await knows(alice, bob);
+    await knows(bob, alice, { name: 'Alice' });
+    const aliceId = alice.messenger.accountId;
+    const send = async (payload: Payload): Promise<void> => {
+      const before = bob.sockets.acked().length;
+      await alice.messenger._sendPayload(toBob, payload);
+      await until(() => expect(bob.sockets.acked().length).toBeGreaterThan(before));
+    };
+    return { server, alice, bob, aliceId, send };
+  }
+
+  it('edits, reacts to, pins and reads messages of the chat, and sets its auto-delete period', async () => {
+    const { alice, bob, aliceId, send } = await chat();
+    const incoming = { k: 'text', id: newUuid(cryptoRandom), text: 'draft', n: 'Alice' };
+    await send(incoming);
+    const stored = (await bob.store.message(incoming.id))!;
+    stored.translation = 'Entwurf';
+    await bob.store.saveMessage(stored);
+    await send({ k: 'edit', id: incoming.id, text: 'final' });
+    expect(await bob.store.message(incoming.id)).toMatchObject({ text: 'final', edited: true, translation: null });
+    await send({ k: 'edit', id: incoming.id, text: 'quietly', nm: 1 });
+    expect(await bob.store.message(incoming.id)).toMatchObject({ text: 'quietly', edited: true });
+
+    await send(reactPayload(incoming.id, '👍'.repeat(10)));
+    expect([...(await bob.store.message(incoming.id))!.reactions]).toEqual([[aliceId, '👍'.repeat(8)]]);
+    await send(reactPayload(incoming.id, ''));
+    expect((await bob.store.message(incoming.id))!.reactions.size).toBe(0);
+
+    await send({ k: 'pinmsg', id: incoming.id });
+    expect(await bob.store.getValue(`pin:${aliceId}`)).toBe(incoming.id);
+    await send({ k: 'pinmsg', id: 'not an id' });
+    expect(await bob.store.getValue(`pin:${aliceId}`)).toBe(incoming.id);
+
+    await send({ k: 'ttl', s: 3600 });
+    await send({ k: 'ttl', s: 86_400 });
+    expect((await bob.store.contact(aliceId))?.autoDelete).toBe(86_400);
+    expect(serviceCodes(await bob.store.messages(aliceId))).toEqual(['ttl']);
+
+    await bob.messenger.sendText(aliceId, 'read me');
+    const mine = await outgoing(bob, aliceId, 'read me');
+    await until(async () => expect(await textSet(alice, bob.messenger.accountId)).toEqual(['read me']));
+    await send({ k: 'read', ids: [mine.id, incoming.id] });
+    expect(await statusOf(bob, mine.id)).toBe(2);
+    expect(await statusOf(bob, incoming.id)).toBe(0);
+  });
+
+  it('un-hides a chat for a new message, drops a private one in limited mode, and keeps a stranger out of a bot answer', async () => {
+    const limited = { value: false };
+    const { bob, aliceId, send } = await chat({ canTalkTo: () => !limited.value });
+    const contact = (await bob.store.contact(aliceId))!;
+    contact.hidden = true;
+    contact.archived = true;
+    await bob.store.saveContact(contact);
+    await send({ k: 'text', id: newUuid(cryptoRandom), text: 'back', n: 'Alice' });
+    expect(await bob.store.contact(aliceId)).toMatchObject({ hidden: false, archived: false });
+
+    limited.value = true;
+    await send({ k: 'text', id: newUuid(cryptoRandom), text: 'sixth person', n: 'Alice' });
+    expect(await textSet(bob, aliceId)).toEqual(['back']);
+    expect(logged(`личное от ${Diag.id(aliceId)} не принято: уже 5 человек`)).toBe(true);
+
+    const answers: string[] = [];
+    bob.messenger.botAnswers.subscribe((answer) => answers.push(answer.text));
+    await send({ k: 'cba', q: 'abcdef0123456789', text: 'not a bot' });
+    expect(answers).toEqual([]);
+  });
+
+  it('takes bot answers, buttons and keyboards from a bot, and translations only from a website guest', async () => {
+    const { bob, aliceId, send } = await chat();
+    bob.messenger.bots.set(aliceId, {} as never);
+    const pressed = new Promise<string>((resolve) =>
+      bob.messenger.pendingBotAnswers.set('abcdef0123456789', (answer) => resolve(answer.text)),
+    );
+    await send({ k: 'cba', q: 'abcdef0123456789', text: 'done', u: 'javascript:alert(1)' });
+    await expect(pressed).resolves.toBe('done');
+    expect(bob.messenger.pendingBotAnswers.size).toBe(0);
+
+    const id = newUuid(cryptoRandom);
+    await send({ k: 'text', id, text: 'pick one', n: 'Bot', kb: [[{ t: 'Yes', d: 'y' }]], rk: { rows: [['A', 'B']] } });
+    expect((await bob.store.message(id))?.buttons?.[0]?.[0]?.label).toBe('Yes');
+    expect(bob.messenger.replyKeyboards.get(aliceId)?.rows).toEqual([['A', 'B']]);
+    expect(JSON.parse((await bob.store.getValue('reply_keyboards'))!)).toEqual({ [aliceId]: { rows: [['A', 'B']] } });
+    await send({ k: 'text', id: newUuid(cryptoRandom), text: 'done', n: 'Bot', rkr: 1 });
+    expect(bob.messenger.replyKeyboards.has(aliceId)).toBe(false);
+
+    await send({ k: 'tr', id, tr: ' Wähle ', trl: 'de' });
+    expect((await bob.store.message(id))?.translation).toBeNull();
+    await bob.messenger.siteDuvu.saveGuest(aliceId, {});
+    await send({ k: 'tr', id, tr: ' Wähle ', trl: 'de' });
+    expect(await bob.store.message(id)).toMatchObject({ translation: 'Wähle', translationLang: 'de' });
+  });
+
+  it('drops a channel post of a member who is no admin, after taking in the member', async () => {
+    const groupId = newGroupId(cryptoRandom);
+    const { bob, aliceId, send } = await chat({ groupFor: (m, g) => m.store.contact(g) });
+    const admin = Identity.generate().accountId;
+    await bob.store.saveContact(
+      new Contact({
+        id: groupId,
+        name: 'News',
+        addedAt: 0,
+        known: true,
+        blocked: false,
+        group: new GroupInfo([admin, aliceId, bob.messenger.accountId], [admin], { channel: true }),
+      }),
+    );
+    await send({ k: 'text', id: newUuid(cryptoRandom), text: 'not mine to post', n: 'Alice B.', g: groupId });
+    expect(await bob.store.messages(groupId)).toEqual([]);
+    expect((await bob.store.contact(aliceId))?.name).toBe('Alice B.');
+  });
+});
+
+describe('stickers and Saved Messages', () => {
+  it('sends a sticker file as a 512 × 512 sticker with the type of its extension', async () => {
+    const server = await serve();
+    const alice = await openAccount(server);
+    const bob = await openAccount(server);
+    await knows(alice, bob);
+    const path = join(alice.dir, 'cat.PNG');
+    await new NodeFiles({ root: alice.dir }).writeBytes(path, cryptoRandom.bytes(500));
+    await alice.messenger.sendSticker(bob.messenger.accountId, path);
+    await until(async () => expect((await bob.store.messages(alice.messenger.accountId))[0]?.kind).toBe('sticker'));
+    const [sticker] = await bob.store.messages(alice.messenger.accountId);
+    expect([sticker!.media?.mime, sticker!.media?.width, sticker!.media?.height]).toEqual(['image/png', 512, 512]);
+  });
+
+  it('uploads a photo to Saved Messages when another own device exists, and it ends local there', async () => {
+    const server = await serve();
+    const alice = await openAccount(server);
+    const alice2 = await openAccount(server, { identity: alice.identity });
+    const aliceId = alice.messenger.accountId;
+    await alice2.messenger.stop();
+    const photo = await alice.messenger.sendMedia(aliceId, cryptoRandom.bytes(3000), 'jpg', 'image', 'image/jpeg');
+    expect(photo.status).toBe(0);
+    await until(async () => expect(await statusOf(alice, photo.id)).toBe(2));
+    expect(alice.sockets.sent('upload')).toHaveLength(1);
+    expect(pendingEnvelopes(server.core, aliceId, alice2.messenger.olm.deviceKey)).toHaveLength(1);
+    const [copy] = alice.sockets.sent('send').filter((f) => f.to === aliceId);
+    expect(Object.keys(copy!.ms as object)).toEqual([alice2.messenger.olm.deviceKey]);
   });
 });
