@@ -1,7 +1,16 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { b64 } from './base64';
-import { OlmAccount, OlmSession, initOlm, pkDecrypt, pkEncrypt, pkPublicKey, withSession } from './olm-adapter';
+import {
+  MAX_PLAINTEXT_BYTES,
+  OlmAccount,
+  OlmSession,
+  initOlm,
+  pkDecrypt,
+  pkEncrypt,
+  pkPublicKey,
+  withSession,
+} from './olm-adapter';
 
 const pickleKey = new Uint8Array(32).fill(7);
 
@@ -66,6 +75,19 @@ describe('olm adapter', () => {
     expect(() => OlmSession.inbound(bob, alice.identityKeys().curve25519, altered)).toThrow();
     expect(bob.oneTimeKeys().size).toBe(1);
     for (const o of [alice, bob, outbound]) o.free();
+  });
+
+  it('refuses messages too large for the library, which keeps working afterwards', () => {
+    const [alice, bob] = [OlmAccount.create(), OlmAccount.create()];
+    bob.generateOneTimeKeys(1);
+    const oneTimeKey = [...bob.oneTimeKeys().values()][0]!;
+    const session = OlmSession.outbound(alice, bob.identityKeys().curve25519, oneTimeKey);
+    expect(() => session.encrypt('x'.repeat(MAX_PLAINTEXT_BYTES + 1))).toThrow(RangeError);
+    // A pre-key body of about 64 KB would corrupt the library's memory for the whole process.
+    const huge = session.encrypt('x').body.padEnd(65_000, 'A');
+    expect(() => OlmSession.inbound(bob, alice.identityKeys().curve25519, huge)).toThrow('Olm message too large');
+    const { body } = session.encrypt('still fine');
+    expect(OlmSession.inbound(bob, alice.identityKeys().curve25519, body).plaintext).toBe('still fine');
   });
 
   it('seals with standard Curve25519 keys', () => {

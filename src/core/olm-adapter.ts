@@ -1,4 +1,5 @@
 import Olm from '@matrix-org/olm';
+import { utf8 } from './base64';
 
 // The one module that touches the Olm library. Every wasm object made here is freed here or by its wrapper's
 // free(); callers only ever see the wrappers and plain texts.
@@ -122,6 +123,19 @@ export interface OlmCiphertext {
   body: string;
 }
 
+/**
+ * How large a message the library takes safely. Its bindings copy every input onto the wasm stack, and an Olm
+ * message of about 64 KB runs past it and corrupts the library's memory for the rest of the process; so larger
+ * messages are refused before the library sees them, and no plaintext is encrypted that would make one.
+ */
+export const MAX_OLM_CIPHERTEXT = 49_152;
+/** Plaintext bytes whose Olm message stays within `MAX_OLM_CIPHERTEXT`. */
+export const MAX_PLAINTEXT_BYTES = 36_000;
+
+function checkBody(body: string): void {
+  if (body.length > MAX_OLM_CIPHERTEXT) throw new RangeError('Olm message too large');
+}
+
 export class OlmSession {
   readonly #raw: Olm.Session;
 
@@ -142,6 +156,7 @@ export class OlmSession {
    * removed only after the message proved authentic.
    */
   static inbound(account: OlmAccount, senderKey: string, body: string): { session: OlmSession; plaintext: string } {
+    checkBody(body);
     const raw = rawAccount(account);
     let plaintext = '';
     const session = made(new (lib().Session)(), (s) => {
@@ -161,11 +176,13 @@ export class OlmSession {
   }
 
   encrypt(plaintext: string): OlmCiphertext {
+    if (utf8(plaintext).length > MAX_PLAINTEXT_BYTES) throw new RangeError('plaintext too large for one Olm message');
     const { type, body } = this.#raw.encrypt(plaintext);
     return { type, body };
   }
 
   decrypt(type: number, body: string): string {
+    checkBody(body);
     return this.#raw.decrypt(type, body);
   }
 

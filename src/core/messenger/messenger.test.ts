@@ -503,9 +503,12 @@ describe('writing first to a website visitor', () => {
     expect(messenger.siteDuvu.isGuest(guest)).toBe(true);
     expect(JSON.parse((await store.getValue('site_guests'))!)).toEqual({ [guest]: {} });
 
-    const contact = (await store.contact(guest))!;
-    contact.name = 'Known guest';
-    await store.saveContact(contact);
+    // Renamed in the queue, as the messenger's own operations do, so no envelope handled meanwhile writes it back.
+    await messenger._serial(async () => {
+      const contact = (await store.contact(guest))!;
+      contact.name = 'Known guest';
+      await store.saveContact(contact);
+    });
     expect(await messenger.startSiteDuvu('v1', 'again')).toBe(guest);
     expect((await store.contact(guest))?.name).toBe('Known guest');
     await expect(messenger.startSiteDuvu('v2', 'x')).rejects.toEqual(new ServerError('not_found'));

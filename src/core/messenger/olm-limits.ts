@@ -1,21 +1,16 @@
 import { utf8 } from '../base64';
 import { FormatError } from '../identity';
 import { isJsonObject } from '../records/json';
+import { MAX_OLM_CIPHERTEXT, MAX_PLAINTEXT_BYTES } from '../olm-adapter';
 import { ServerError } from '../server-error';
 
 /**
- * How large a message the Olm library takes safely. Its bindings copy every input onto the wasm stack: a pre-key
- * message of about 64 KB, or a sealed envelope of some 120 KB, runs past it and corrupts the library's memory for
- * the rest of the process. A received message beyond these sizes is refused before the library sees it, and no
- * plaintext is encrypted that would make one.
+ * The sealed form of the largest Olm message, with room to spare. Received messages past the sizes the Olm library
+ * takes safely are refused here, with the errors envelope handling expects, before a seal is even opened.
  */
-export const MAX_OLM_CIPHERTEXT = 49_152;
-/** The sealed form of the largest Olm message, with room to spare. */
 export const MAX_SEALED_CIPHERTEXT = 72_000;
 /** A sealed envelope's MAC and ephemeral key are short, fixed-size texts. */
 const MAX_SEALED_PART = 64;
-/** Plaintext bytes whose Olm message stays within `MAX_OLM_CIPHERTEXT`. */
-export const MAX_PLAINTEXT_BYTES = 36_000;
 
 /** The device plaintext must fit one Olm message; a larger one fails like an envelope the server finds too large. */
 export function checkPlaintextSize(plaintext: string): void {
