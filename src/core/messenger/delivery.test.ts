@@ -201,6 +201,15 @@ async function settled(messenger: Messenger): Promise<void> {
   await messenger._serial(async () => {});
 }
 
+/** Two accounts on the server that know each other. */
+async function friends(server: ServerHandle): Promise<{ alice: Account; bob: Account }> {
+  const alice = await openAccount(server);
+  const bob = await openAccount(server);
+  await knows(alice, bob);
+  await knows(bob, alice);
+  return { alice, bob };
+}
+
 async function knows(account: Account, other: Account, fields: Partial<Contact> = {}): Promise<Contact> {
   const contact = new Contact({
     id: other.messenger.accountId,
@@ -379,10 +388,7 @@ describe('the main road', () => {
 
   it('delivers a backlog in order when Bob connects, shows a redelivered envelope once, acks it again', async () => {
     const server = await serve();
-    const alice = await openAccount(server);
-    const bob = await openAccount(server);
-    await knows(alice, bob);
-    await knows(bob, alice);
+    const { alice, bob } = await friends(server);
     const bobId = bob.messenger.accountId;
     const aliceId = alice.messenger.accountId;
     await bob.messenger.stop();
@@ -411,10 +417,7 @@ describe('the main road', () => {
 
   it('loses nothing when the messenger dies between its send and the reply', async () => {
     const server = await serve();
-    const alice = await openAccount(server);
-    const bob = await openAccount(server);
-    await knows(alice, bob);
-    await knows(bob, alice);
+    const { alice, bob } = await friends(server);
     const bobId = bob.messenger.accountId;
     const aliceId = alice.messenger.accountId;
     await alice.messenger.sendText(bobId, 'first');
@@ -582,10 +585,7 @@ describe('device records', () => {
 
   it('notes a new device of a known contact once, from its first message, and none on the first fetch', async () => {
     const server = await serve();
-    const alice = await openAccount(server);
-    const bob = await openAccount(server);
-    await knows(alice, bob);
-    await knows(bob, alice);
+    const { alice, bob } = await friends(server);
     const bobId = bob.messenger.accountId;
     await alice.messenger.sendText(bobId, 'hi');
     const bob2 = await openAccount(server, { identity: bob.identity });
@@ -779,10 +779,7 @@ describe('outgoing messages', () => {
 
   it('sends a refused reaction at the next "ready"; a record that fails again keeps its place', async () => {
     const server = await serve();
-    const alice = await openAccount(server);
-    const bob = await openAccount(server);
-    await knows(alice, bob);
-    await knows(bob, alice);
+    const { alice, bob } = await friends(server);
     const bobId = bob.messenger.accountId;
     await alice.messenger.sendText(bobId, 'react to me');
     const target = await outgoing(alice, bobId, 'react to me');
