@@ -306,6 +306,96 @@ describe('OlmDevice saves', () => {
   });
 });
 
+describe('OlmDevice session batch', () => {
+  async function talking(): Promise<{ alice: OlmDevice; bob: Installation }> {
+    const alice = (await install()).device;
+    const bob = await install();
+    await bob.device.decrypt(await preKey(alice, bob.device));
+    await alice.decrypt(await bob.device.encrypt(alice.deviceKey, 'go'));
+    return { alice, bob };
+  }
+
+  async function encryptAll(from: OlmDevice, to: OlmDevice, texts: readonly string[]): Promise<OlmMessage[]> {
+    const messages: OlmMessage[] = [];
+    for (const text of texts) messages.push(await from.encrypt(to.deviceKey, text));
+    return messages;
+  }
+
+  const texts = ['one', 'two', 'three'];
+
+  it('opens messages on the restored session and saves its step once, in the transaction, when the batch ends', async () => {
+    const { alice, bob } = await talking();
+    const messages = await encryptAll(alice, bob.device, texts);
+    const before = await bob.store.sessions(alice.deviceKey);
+    await bob.store.transaction((tx) =>
+      bob.device.withSessionBatch(tx, async (batch) => {
+        for (const [i, message] of messages.entries()) {
+          expect(await bob.device.decrypt(message, { batch })).toBe(texts[i]);
+        }
+        expect(await tx.sessions(alice.deviceKey)).toEqual(before);
+        await expect(bob.device.decrypt(messages[0]!, { batch })).rejects.toThrow('no session for message');
+      }),
+    );
+    expect(await bob.store.sessions(alice.deviceKey)).not.toEqual(before);
+    const restarted = await restart(bob);
+    for (const message of messages) await expect(restarted.decrypt(message)).rejects.toThrow('no session for message');
+    expect(await restarted.decrypt(await alice.encrypt(bob.device.deviceKey, 'after'))).toBe('after');
+  });
+
+  it.each([
+    ['the batch body fails', false],
+    ['saving the sessions fails', true],
+  ])('leaves the store as it was when %s, and the next batch opens the same messages', async (_case, failSave) => {
+    const { alice, bob } = await talking();
+    const messages = await encryptAll(alice, bob.device, texts);
+    const before = await bob.store.sessions(alice.deviceKey);
+    await expect(
+      bob.store.transaction((tx) =>
+        bob.device.withSessionBatch(tx, async (batch) => {
+          for (const message of messages) await bob.device.decrypt(message, { batch });
+          bob.driver.failing = failSave;
+          if (!failSave) throw new Error('batch failed');
+        }),
+      ),
+    ).rejects.toThrow(failSave ? 'disk full' : 'batch failed');
+    bob.driver.failing = false;
+    expect(await bob.store.sessions(alice.deviceKey)).toEqual(before);
+    const opened = await bob.store.transaction((tx) =>
+      bob.device.withSessionBatch(tx, async (batch) => {
+        const out: string[] = [];
+        for (const message of messages) out.push(await bob.device.decrypt(message, { batch }));
+        return out;
+      }),
+    );
+    expect(opened).toEqual(texts);
+  });
+
+  it('saves a session opened by a pre-key message with the account, and opens the next messages on it', async () => {
+    const alice = (await install()).device;
+    const bob = await install();
+    const first = await preKey(alice, bob.device, 'first');
+    const next = await encryptAll(alice, bob.device, texts);
+    await bob.store.transaction((tx) =>
+      bob.device.withSessionBatch(tx, async (batch) => {
+        expect(await bob.device.decrypt(first, { batch })).toBe('first');
+        expect(await tx.sessions(alice.deviceKey)).toHaveLength(1);
+        for (const [i, message] of next.entries()) expect(await bob.device.decrypt(message, { batch })).toBe(texts[i]);
+      }),
+    );
+    const restarted = await restart(bob);
+    await expect(restarted.decrypt(first)).rejects.toThrow();
+    expect(await alice.decrypt(await restarted.encrypt(alice.deviceKey, 'back'))).toBe('back');
+  });
+
+  it('refuses to be used once it has ended', async () => {
+    const { alice, bob } = await talking();
+    const [message] = await encryptAll(alice, bob.device, ['late']);
+    const ended = await bob.store.transaction((tx) => bob.device.withSessionBatch(tx, async (batch) => batch));
+    await expect(bob.device.decrypt(message!, { batch: ended })).rejects.toThrow('session batch has ended');
+    expect(await bob.device.decrypt(message!)).toBe('late');
+  });
+});
+
 describe('OlmDevice keys frame', () => {
   it('publishes 50 one-time keys and a fallback key from a fresh device, with the device proof', async () => {
     const { identity, device } = await install();

@@ -3,6 +3,7 @@ import { systemClock } from '../platform/clock';
 import type { Identity } from './identity';
 import { KeyedLock } from './keyed-lock';
 import { OlmAccount, OlmSession, initOlm, withSession } from './olm-adapter';
+import { SessionBatch } from './session-batch';
 import type { SqlStore } from './sql-store';
 import { StateError } from './state-error';
 import type { StoredSession } from './stored-session';
@@ -191,23 +192,23 @@ export class OlmDevice {
    * @param options.store where the session's step is saved instead of the device's own store: the caller's running
    *   transaction, so that it lands together with what the message leads to. An account change saved there is in
    *   memory once its savepoint ends, even if the caller's transaction is rolled back later.
+   * @param options.batch the receive batch whose sessions the message is opened on; its transaction is the store,
+   *   and the step is saved when the batch ends
    */
-  async decrypt(message: object, options: { store?: SqlStore } = {}): Promise<string> {
-    const store = options.store ?? this.store;
+  async decrypt(message: object, options: { store?: SqlStore; batch?: SessionBatch } = {}): Promise<string> {
+    const batch = options.batch;
+    const store = batch?.store ?? options.store ?? this.store;
     const fields = message as Record<string, unknown>;
     const sk = messageField(fields, 'sk', 'string') as string;
     const type = messageField(fields, 'type', 'integer') as number;
     const c = messageField(fields, 'c', 'string') as string;
     return this.#deviceLocks.run(sk, async () => {
-      for (const stored of await store.sessions(sk)) {
-        const opened = this.#tryStored(stored, type, c);
-        if (opened) {
-          await store.saveSession({ ...stored, pickle: opened.pickle, lastUsed: this.#clock.nowMicros() });
-          return opened.plaintext;
-        }
-      }
+      const plaintext = batch
+        ? await batch.decrypt(sk, type, c, this.#clock.nowMicros())
+        : await this.#decryptStored(store, sk, type, c);
+      if (plaintext !== null) return plaintext;
       if (type !== 0) throw new StateError('no session for message');
-      return this.#accountLock.run('', () =>
+      const opened = await this.#accountLock.run('', () =>
         this.#changeAccount(
           (account) => {
             const { session, plaintext } = OlmSession.inbound(account, sk, c);
@@ -219,14 +220,45 @@ export class OlmDevice {
           },
           (tx, { stored }) => tx.saveSession(stored),
           store,
-        ).then(({ plaintext }) => plaintext),
+        ),
       );
+      await batch?.added(opened.stored);
+      return opened.plaintext;
     });
+  }
+
+  /**
+   * Runs one receive batch in its transaction: the sessions its messages are opened on stay restored between them,
+   * and each is saved once, in that transaction, when `body` has ended well. Whatever way it ends, the sessions are
+   * freed, so a rolled-back batch leaves nothing in memory ahead of the store. Callers keep every other user of
+   * these sessions out until the transaction is over.
+   */
+  async withSessionBatch<T>(store: SqlStore, body: (batch: SessionBatch) => Promise<T>): Promise<T> {
+    const batch = new SessionBatch(store, this.#pickleKey);
+    try {
+      const result = await body(batch);
+      await batch.save();
+      return result;
+    } finally {
+      batch.end();
+    }
   }
 
   /** Frees the Olm account; the device is unusable afterwards. */
   close(): Promise<void> {
     return this.#accountLock.run('', async () => this.account.free());
+  }
+
+  /** Opens a message on the stored sessions, newest first, saving the step of the one that opened it. */
+  async #decryptStored(store: SqlStore, sk: string, type: number, c: string): Promise<string | null> {
+    for (const stored of await store.sessions(sk)) {
+      const opened = this.#tryStored(stored, type, c);
+      if (opened) {
+        await store.saveSession({ ...stored, pickle: opened.pickle, lastUsed: this.#clock.nowMicros() });
+        return opened.plaintext;
+      }
+    }
+    return null;
   }
 
   #tryStored(stored: StoredSession, type: number, c: string): { plaintext: string; pickle: string } | null {

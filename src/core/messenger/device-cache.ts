@@ -1,4 +1,5 @@
 import type { Clock } from '../../platform/clock';
+import type { Contact } from '../records/contact';
 import type { SqlStore } from '../sql-store';
 import { readStoredInteger } from './stored-integer';
 
@@ -36,12 +37,15 @@ export class DeviceCache {
     return store === this.store ? this : new DeviceCache(store, this.clock, this.ownAccountId);
   }
 
-  /** The cached list; without one, the contact's device key (none for the own account). */
-  async devicesOf(accountId: string): Promise<string[]> {
+  /**
+   * The cached list; without one, the contact's device key (none for the own account).
+   * @param contact the account's contact as the caller has just read it from this store, so it is not read again
+   */
+  async devicesOf(accountId: string, contact?: Contact | null): Promise<string[]> {
     const cached = parseKeyList(await this.store.getValue(LIST_PREFIX + accountId));
     if (cached) return cached;
     if (accountId === this.ownAccountId) return [];
-    const key = (await this.store.contact(accountId))?.deviceKey;
+    const key = (contact === undefined ? await this.store.contact(accountId) : contact)?.deviceKey;
     return key ? [key] : [];
   }
 
@@ -73,9 +77,10 @@ export class DeviceCache {
   /**
    * Adds the verified sending device of a message to its account's list; true when it was new and the list already
    * held other keys (a new device of someone known).
+   * @param contact the account's contact as the caller has just read it from this store
    */
-  async rememberDevice(accountId: string, deviceKey: string): Promise<boolean> {
-    const list = await this.devicesOf(accountId);
+  async rememberDevice(accountId: string, deviceKey: string, contact?: Contact | null): Promise<boolean> {
+    const list = await this.devicesOf(accountId, contact);
     if (list.includes(deviceKey)) return false;
     await this.setDevicesOf(accountId, [...list, deviceKey]);
     return list.length > 0;

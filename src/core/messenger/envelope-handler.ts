@@ -6,6 +6,7 @@ import { isJsonObject } from '../records/json';
 import type { Message } from '../records/message';
 import type { ReplyKeyboard } from '../records/reply-keyboard';
 import { Sealer } from '../sealed';
+import type { SessionBatch } from '../session-batch';
 import type { SqlStore } from '../sql-store';
 import { StateError } from '../state-error';
 import type { DeviceCache } from './device-cache';
@@ -89,8 +90,11 @@ export class EnvelopeHandler {
     private readonly encryption: DeviceEncryption,
   ) {}
 
-  /** Unseals, decrypts and checks the sender; a decryption failure is `Undecryptable`. */
-  async open(message: unknown, store: SqlStore): Promise<OpenedEnvelope> {
+  /**
+   * Unseals, decrypts and checks the sender; a decryption failure is `Undecryptable`.
+   * @param sessions the receive batch whose transaction `store` is, when the envelope belongs to one
+   */
+  async open(message: unknown, store: SqlStore, sessions?: SessionBatch): Promise<OpenedEnvelope> {
     if (!isJsonObject(message)) throw new TypeError('envelope "m" must be an object');
     checkReceivedSize(message);
     const inner = Sealer.isSealed(message) ? this.messenger._sealer.open(message) : message;
@@ -99,7 +103,7 @@ export class EnvelopeHandler {
     if (typeof senderKey !== 'string') throw new TypeError('Olm message "sk" must be a text');
     let text: string;
     try {
-      text = await this.messenger.olm.decrypt(inner, { store });
+      text = await this.messenger.olm.decrypt(inner, sessions ? { batch: sessions } : { store });
     } catch (error) {
       throw new Undecryptable(senderKey, error);
     }
@@ -182,7 +186,7 @@ export class EnvelopeHandler {
       await store.saveContact(contact);
       await cache.setDevicesOf(from, [senderKey]);
     } else {
-      if (await cache.rememberDevice(from, senderKey)) await this.encryption.noteNewDevice(contact, store);
+      if (await cache.rememberDevice(from, senderKey, contact)) await this.encryption.noteNewDevice(contact, store);
       const renamed = name !== '' && name !== contact.name && contact.customName === '';
       if (contact.deviceKey !== senderKey || renamed) {
         contact.deviceKey = senderKey;

@@ -1,6 +1,7 @@
 import type { Frame } from '../connection';
 import { Diag } from '../diag';
 import type { KeyedLock } from '../keyed-lock';
+import type { SessionBatch } from '../session-batch';
 import type { SqlStore } from '../sql-store';
 import { OLM_GATE } from './device-encryption';
 import { AfterCommit, Undecryptable, type EnvelopeHandler, type OpenedEnvelope } from './envelope-handler';
@@ -67,16 +68,19 @@ export class EnvelopeReceiver {
       const batch = new Batch();
       let taken = 0;
       try {
+        // The gate keeps sends out until the batch's sessions are saved and committed.
         await this.gate.run(OLM_GATE, () =>
-          m.store.transaction(async (tx) => {
-            for (const frame of rest) {
-              taken++;
-              const result = await this.#stage(frame, tx, batch);
-              if (result instanceof RefusedEnvelope) onRefused(result.error);
-              if (batch.continuation) break;
-            }
-            if (batch.lastSeqRaised) await tx.setValue('last_seq', String(await this.lastSeq(tx)));
-          }),
+          m.store.transaction((tx) =>
+            m.olm.withSessionBatch(tx, async (sessions) => {
+              for (const frame of rest) {
+                taken++;
+                const result = await this.#stage(frame, tx, sessions, batch);
+                if (result instanceof RefusedEnvelope) onRefused(result.error);
+                if (batch.continuation) break;
+              }
+              if (batch.lastSeqRaised) await tx.setValue('last_seq', String(await this.lastSeq(tx)));
+            }),
+          ),
         );
       } catch (error) {
         // Nothing of the batch landed: its envelopes stay on the server and come back at the next connection.
@@ -129,12 +133,12 @@ export class EnvelopeReceiver {
   }
 
   /** One envelope inside the batch's transaction. */
-  async #stage(frame: Frame, tx: SqlStore, batch: Batch): Promise<RefusedEnvelope | null> {
+  async #stage(frame: Frame, tx: SqlStore, sessions: SessionBatch, batch: Batch): Promise<RefusedEnvelope | null> {
     const m = this.messenger;
     const s = frame.s;
     if (typeof s !== 'number') return new RefusedEnvelope(new TypeError('envelope "s" must be a number'));
     if (s === 0 && frame.e === true) {
-      await this.#ephemeral(frame, tx, batch);
+      await this.#ephemeral(frame, tx, sessions, batch);
       return null;
     }
     if (m.seenSeqs.has(s)) {
@@ -149,7 +153,7 @@ export class EnvelopeReceiver {
     if (typeof ts !== 'number') return new RefusedEnvelope(new TypeError('envelope "ts" must be a number'));
     let opened: OpenedEnvelope;
     try {
-      opened = await this.handler.open(frame.m, tx);
+      opened = await this.handler.open(frame.m, tx, sessions);
     } catch (error) {
       await this.#settle(s, ts, receivedAt, error, tx, batch);
       batch.acks.push(s);
@@ -174,10 +178,10 @@ export class EnvelopeReceiver {
   }
 
   /** A typing notice: neither remembered, logged nor acknowledged, and any failure is dropped. */
-  async #ephemeral(frame: Frame, tx: SqlStore, batch: Batch): Promise<void> {
+  async #ephemeral(frame: Frame, tx: SqlStore, sessions: SessionBatch, batch: Batch): Promise<void> {
     const ts = typeof frame.ts === 'number' ? frame.ts : 0;
     try {
-      const opened = await this.handler.open(frame.m, tx);
+      const opened = await this.handler.open(frame.m, tx, sessions);
       const after = new AfterCommit();
       await this.handler.dispatch(opened, ts, true, tx, after);
       batch.after.takeFrom(after);
