@@ -327,15 +327,13 @@ describe('OlmDevice session batch', () => {
     const { alice, bob } = await talking();
     const messages = await encryptAll(alice, bob.device, texts);
     const before = await bob.store.sessions(alice.deviceKey);
-    await bob.store.transaction((tx) =>
-      bob.device.withSessionBatch(tx, async (batch) => {
-        for (const [i, message] of messages.entries()) {
-          expect(await bob.device.decrypt(message, { batch })).toBe(texts[i]);
-        }
-        expect(await tx.sessions(alice.deviceKey)).toEqual(before);
-        await expect(bob.device.decrypt(messages[0]!, { batch })).rejects.toThrow('no session for message');
-      }),
-    );
+    await bob.device.withSessionBatch(bob.store, async (tx, batch) => {
+      for (const [i, message] of messages.entries()) {
+        expect(await bob.device.decrypt(message, { batch })).toBe(texts[i]);
+      }
+      expect(await tx.sessions(alice.deviceKey)).toEqual(before);
+      await expect(bob.device.decrypt(messages[0]!, { batch })).rejects.toThrow('no session for message');
+    });
     expect(await bob.store.sessions(alice.deviceKey)).not.toEqual(before);
     const restarted = await restart(bob);
     for (const message of messages) await expect(restarted.decrypt(message)).rejects.toThrow('no session for message');
@@ -350,23 +348,19 @@ describe('OlmDevice session batch', () => {
     const messages = await encryptAll(alice, bob.device, texts);
     const before = await bob.store.sessions(alice.deviceKey);
     await expect(
-      bob.store.transaction((tx) =>
-        bob.device.withSessionBatch(tx, async (batch) => {
-          for (const message of messages) await bob.device.decrypt(message, { batch });
-          bob.driver.failing = failSave;
-          if (!failSave) throw new Error('batch failed');
-        }),
-      ),
+      bob.device.withSessionBatch(bob.store, async (_tx, batch) => {
+        for (const message of messages) await bob.device.decrypt(message, { batch });
+        bob.driver.failing = failSave;
+        if (!failSave) throw new Error('batch failed');
+      }),
     ).rejects.toThrow(failSave ? 'disk full' : 'batch failed');
     bob.driver.failing = false;
     expect(await bob.store.sessions(alice.deviceKey)).toEqual(before);
-    const opened = await bob.store.transaction((tx) =>
-      bob.device.withSessionBatch(tx, async (batch) => {
-        const out: string[] = [];
-        for (const message of messages) out.push(await bob.device.decrypt(message, { batch }));
-        return out;
-      }),
-    );
+    const opened = await bob.device.withSessionBatch(bob.store, async (_tx, batch) => {
+      const out: string[] = [];
+      for (const message of messages) out.push(await bob.device.decrypt(message, { batch }));
+      return out;
+    });
     expect(opened).toEqual(texts);
   });
 
@@ -375,22 +369,36 @@ describe('OlmDevice session batch', () => {
     const bob = await install();
     const first = await preKey(alice, bob.device, 'first');
     const next = await encryptAll(alice, bob.device, texts);
-    await bob.store.transaction((tx) =>
-      bob.device.withSessionBatch(tx, async (batch) => {
-        expect(await bob.device.decrypt(first, { batch })).toBe('first');
-        expect(await tx.sessions(alice.deviceKey)).toHaveLength(1);
-        for (const [i, message] of next.entries()) expect(await bob.device.decrypt(message, { batch })).toBe(texts[i]);
-      }),
-    );
+    await bob.device.withSessionBatch(bob.store, async (tx, batch) => {
+      expect(await bob.device.decrypt(first, { batch })).toBe('first');
+      expect(await tx.sessions(alice.deviceKey)).toHaveLength(1);
+      for (const [i, message] of next.entries()) expect(await bob.device.decrypt(message, { batch })).toBe(texts[i]);
+    });
     const restarted = await restart(bob);
     await expect(restarted.decrypt(first)).rejects.toThrow();
     expect(await alice.decrypt(await restarted.encrypt(alice.deviceKey, 'back'))).toBe('back');
   });
 
+  it('opens a pre-key message of a rolled-back batch again: the account in memory went back with the store', async () => {
+    const alice = (await install()).device;
+    const bob = await install();
+    const first = await preKey(alice, bob.device, 'first');
+    await expect(
+      bob.device.withSessionBatch(bob.store, async (_tx, batch) => {
+        expect(await bob.device.decrypt(first, { batch })).toBe('first');
+        throw new Error('batch failed');
+      }),
+    ).rejects.toThrow('batch failed');
+    expect(await bob.device.hasSession(alice.deviceKey)).toBe(false);
+    const opened = await bob.device.withSessionBatch(bob.store, (_tx, batch) => bob.device.decrypt(first, { batch }));
+    expect(opened).toBe('first');
+    await expect(bob.device.decrypt(first)).rejects.toThrow();
+  });
+
   it('refuses to be used once it has ended', async () => {
     const { alice, bob } = await talking();
     const [message] = await encryptAll(alice, bob.device, ['late']);
-    const ended = await bob.store.transaction((tx) => bob.device.withSessionBatch(tx, async (batch) => batch));
+    const ended = await bob.device.withSessionBatch(bob.store, async (_tx, batch) => batch);
     await expect(bob.device.decrypt(message!, { batch: ended })).rejects.toThrow('session batch has ended');
     expect(await bob.device.decrypt(message!)).toBe('late');
   });

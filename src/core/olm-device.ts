@@ -192,8 +192,8 @@ export class OlmDevice {
    * @param options.store where the session's step is saved instead of the device's own store: the caller's running
    *   transaction, so that it lands together with what the message leads to. An account change saved there is in
    *   memory once its savepoint ends, even if the caller's transaction is rolled back later.
-   * @param options.batch the receive batch whose sessions the message is opened on; its transaction is the store,
-   *   and the step is saved when the batch ends
+   * @param options.batch the receive batch whose sessions the message is opened on: its transaction is the store,
+   *   the step is saved when the batch ends, and an account change is undone in memory if the batch is rolled back
    */
   async decrypt(message: object, options: { store?: SqlStore; batch?: SessionBatch } = {}): Promise<string> {
     const batch = options.batch;
@@ -228,25 +228,44 @@ export class OlmDevice {
   }
 
   /**
-   * Runs one receive batch in its transaction: the sessions its messages are opened on stay restored between them,
-   * and each is saved once, in that transaction, when `body` has ended well. Whatever way it ends, the sessions are
-   * freed, so a rolled-back batch leaves nothing in memory ahead of the store. Callers keep every other user of
-   * these sessions out until the transaction is over.
+   * Runs one receive batch in a transaction of `store`: the sessions its messages are opened on stay restored
+   * between them, and each is saved once, in that transaction, when `body` has ended well. Whatever way it ends, the
+   * sessions are freed; when the transaction does not commit, an account change of its pre-key messages is read back
+   * from the store, so a rolled-back batch leaves nothing in memory ahead of the store. Callers keep every other user
+   * of these sessions out until the transaction is over.
    */
-  async withSessionBatch<T>(store: SqlStore, body: (batch: SessionBatch) => Promise<T>): Promise<T> {
-    const batch = new SessionBatch(store, this.#pickleKey);
+  async withSessionBatch<T>(store: SqlStore, body: (tx: SqlStore, batch: SessionBatch) => Promise<T>): Promise<T> {
+    const changed = { account: false };
     try {
-      const result = await body(batch);
-      await batch.save();
-      return result;
-    } finally {
-      batch.end();
+      return await store.transaction(async (tx) => {
+        const batch = new SessionBatch(tx, this.#pickleKey);
+        try {
+          const result = await body(tx, batch);
+          await batch.save();
+          return result;
+        } finally {
+          changed.account = batch.accountChanged;
+          batch.end();
+        }
+      });
+    } catch (error) {
+      if (changed.account) await this.#accountLock.run('', () => this.#reload(store));
+      throw error;
     }
   }
 
   /** Frees the Olm account; the device is unusable afterwards. */
   close(): Promise<void> {
     return this.#accountLock.run('', async () => this.account.free());
+  }
+
+  /** Replaces the account in memory with the one the store holds. */
+  async #reload(store: SqlStore): Promise<void> {
+    const pickle = await store.getValue(ACCOUNT_KEY);
+    if (pickle === null) return;
+    const before = this.account;
+    this.account = OlmAccount.unpickle(this.#pickleKey, pickle);
+    before.free();
   }
 
   /** Opens a message on the stored sessions, newest first, saving the step of the one that opened it. */

@@ -22,6 +22,8 @@ export class SessionBatch {
   /** Per peer device its sessions, most recently used first, as the store orders them. */
   readonly #devices = new Map<string, HeldSession[]>();
   #ended = false;
+  /** A pre-key message changed the account in this batch's transaction. */
+  accountChanged = false;
 
   constructor(
     /** The batch's transaction: where the sessions are read and saved. */
@@ -56,6 +58,7 @@ export class SessionBatch {
 
   /** A session opened by a pre-key message and already saved with the account; it is the device's newest now. */
   async added(stored: StoredSession): Promise<void> {
+    this.accountChanged = true;
     (await this.#sessionsOf(stored.deviceKey)).unshift({ stored, session: null, unusable: false, changed: false });
   }
 

@@ -70,17 +70,15 @@ export class EnvelopeReceiver {
       try {
         // The gate keeps sends out until the batch's sessions are saved and committed.
         await this.gate.run(OLM_GATE, () =>
-          m.store.transaction((tx) =>
-            m.olm.withSessionBatch(tx, async (sessions) => {
-              for (const frame of rest) {
-                taken++;
-                const result = await this.#stage(frame, tx, sessions, batch);
-                if (result instanceof RefusedEnvelope) onRefused(result.error);
-                if (batch.continuation) break;
-              }
-              if (batch.lastSeqRaised) await tx.setValue('last_seq', String(await this.lastSeq(tx)));
-            }),
-          ),
+          m.olm.withSessionBatch(m.store, async (tx, sessions) => {
+            for (const frame of rest) {
+              taken++;
+              const result = await this.#stage(frame, tx, sessions, batch);
+              if (result instanceof RefusedEnvelope) onRefused(result.error);
+              if (batch.continuation) break;
+            }
+            if (batch.lastSeqRaised) await tx.setValue('last_seq', String(await this.lastSeq(tx)));
+          }),
         );
       } catch (error) {
         // Nothing of the batch landed: its envelopes stay on the server and come back at the next connection.
