@@ -5,50 +5,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/fake-time';
 import { NodeSqlDriver } from '../platform/node/sql-driver';
 import { cryptoRandom } from '../platform/random';
-import type { SqlDatabase, SqlDriver, SqlExecutor } from '../platform/sql-driver';
 import { b64padded } from './base64';
 import { Identity, verifyAccountSignature } from './identity';
 import type { KeysFrame, OlmMessage } from './olm-device';
 import { NeedKeysException, OlmDevice } from './olm-device';
 import { SqlStore } from './sql-store';
+import { FaultyDriver } from '../platform/faulty-sql-driver';
 
 const dirs: string[] = [];
 afterAll(async () => {
   await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
 });
-
-/** Fails every session write inside a transaction while `failing` is set: the second write of a new inbound session. */
-class FaultyDriver implements SqlDriver {
-  failing = false;
-  constructor(private readonly inner: SqlDriver) {}
-
-  databasesPath(): Promise<string> {
-    return this.inner.databasesPath();
-  }
-
-  delete(path: string): Promise<void> {
-    return this.inner.delete(path);
-  }
-
-  async open(path: string, passphrase: string): Promise<SqlDatabase> {
-    const db = await this.inner.open(path, passphrase);
-    const faulty = (tx: SqlExecutor): SqlExecutor => ({
-      exec: (sql) => tx.exec(sql),
-      query: (sql, params) => tx.query(sql, params),
-      run: (sql, params) =>
-        this.failing && sql.includes('INTO sessions') ? Promise.reject(new Error('disk full')) : tx.run(sql, params),
-      transaction: (body, mode) => tx.transaction((inner) => body(faulty(inner)), mode),
-    });
-    return {
-      path: db.path,
-      close: () => db.close(),
-      exec: (sql) => db.exec(sql),
-      query: (sql, params) => db.query(sql, params),
-      run: (sql, params) => db.run(sql, params),
-      transaction: (body, mode) => db.transaction((tx) => body(faulty(tx)), mode),
-    };
-  }
-}
 
 interface Installation {
   identity: Identity;
@@ -64,7 +31,7 @@ const time = new FakeTime();
 async function install(identity = Identity.generate()): Promise<Installation> {
   const dir = await mkdtemp(join(tmpdir(), 'olm-device-'));
   dirs.push(dir);
-  const driver = new FaultyDriver(new NodeSqlDriver(dir));
+  const driver = new FaultyDriver(new NodeSqlDriver(dir), /INTO sessions/, true);
   const passphrase = b64padded(cryptoRandom.bytes(32));
   const store = await SqlStore.open(driver, passphrase);
   return { identity, driver, passphrase, store, device: await OlmDevice.load(identity, store, { clock: time }) };

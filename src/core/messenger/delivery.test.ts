@@ -12,7 +12,6 @@ import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import { NodeSocketFactory } from '../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../platform/random';
 import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../../platform/socket';
-import type { SqlDatabase, SqlDriver, SqlExecutor } from '../../platform/sql-driver';
 import { Attachments } from '../attachments';
 import { b64 } from '../base64';
 import { ConnectionStatus } from '../connection-status';
@@ -34,6 +33,7 @@ import { readPayloads, reactPayload, typingPayload } from './payloads/chat-op-pa
 import { devicePlaintextText } from './payloads/device-plaintext';
 import type { Payload } from './payloads/payload-fields';
 import { parseServiceText } from './payloads/service-text';
+import { FaultyDriver } from '../../platform/faulty-sql-driver';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 /** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
@@ -90,32 +90,6 @@ class RecordingSockets implements SocketFactory {
   }
 }
 
-/** Fails every write into the key-value table while `failing` is set (a full disk in the middle of a batch). */
-class FaultyDriver implements SqlDriver {
-  failing = false;
-  constructor(private readonly inner: SqlDriver) {}
-
-  databasesPath(): Promise<string> {
-    return this.inner.databasesPath();
-  }
-
-  delete(path: string): Promise<void> {
-    return this.inner.delete(path);
-  }
-
-  async open(path: string, passphrase: string): Promise<SqlDatabase> {
-    const db = await this.inner.open(path, passphrase);
-    const faulty = (tx: SqlExecutor): SqlExecutor => ({
-      exec: (sql) => tx.exec(sql),
-      query: (sql, params) => tx.query(sql, params),
-      run: (sql, params) =>
-        this.failing && sql.includes('INTO kv') ? Promise.reject(new Error('disk full')) : tx.run(sql, params),
-      transaction: (body, mode) => tx.transaction((inner) => body(faulty(inner)), mode),
-    });
-    return { ...faulty(db), path: db.path, close: () => db.close() };
-  }
-}
-
 interface Account {
   messenger: Messenger;
   store: SqlStore;
@@ -145,7 +119,7 @@ async function openAccount(
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'delivery-')));
   if (!options.dir) dirs.push(dir);
   const files = await new NodeFiles({ root: dir }).prepare();
-  const driver = new FaultyDriver(new NodeSqlDriver(files.databasesDir));
+  const driver = new FaultyDriver(new NodeSqlDriver(files.databasesDir), /INTO kv/);
   const store = await SqlStore.open(driver, PASSPHRASE);
   const identity = options.identity ?? Identity.generate();
   const sockets = new RecordingSockets();

@@ -1,0 +1,39 @@
+import type { SqlDatabase, SqlDriver, SqlExecutor } from './sql-driver';
+
+/**
+ * For tests: a driver whose writes of one kind fail ("disk full") while `failing` is set, so a test can show that
+ * nothing is lost when a write in the middle of related work fails.
+ */
+export class FaultyDriver implements SqlDriver {
+  failing = false;
+
+  /**
+   * @param fails the write statements that fail, e.g. /INTO sessions/
+   * @param onlyInTransactions leave writes outside transactions alone
+   */
+  constructor(
+    private readonly inner: SqlDriver,
+    private readonly fails: RegExp,
+    private readonly onlyInTransactions = false,
+  ) {}
+
+  databasesPath(): Promise<string> {
+    return this.inner.databasesPath();
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  async open(path: string, passphrase: string): Promise<SqlDatabase> {
+    const db = await this.inner.open(path, passphrase);
+    const wrap = (tx: SqlExecutor, faulty: boolean): SqlExecutor => ({
+      exec: (sql) => tx.exec(sql),
+      query: (sql, params) => tx.query(sql, params),
+      run: (sql, params) =>
+        faulty && this.failing && this.fails.test(sql) ? Promise.reject(new Error('disk full')) : tx.run(sql, params),
+      transaction: (body, mode) => tx.transaction((inner) => body(wrap(inner, true)), mode),
+    });
+    return { ...wrap(db, !this.onlyInTransactions), path: db.path, close: () => db.close() };
+  }
+}
