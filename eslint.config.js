@@ -26,7 +26,10 @@ export default tseslint.config(
         'error',
         {
           paths: nodeModules.map((name) => ({ name, message: 'src/core is platform-neutral; use src/platform.' })),
-          patterns: [{ group: ['**/platform/node/**', '**/host/**'], message: 'src/core is platform-neutral.' }],
+          patterns: [
+            { group: ['**/platform/node/**', '**/host/**'], message: 'src/core is platform-neutral.' },
+            { group: ['**/testing/**'], message: 'src/core/testing holds test helpers only.' },
+          ],
         },
       ],
       'no-restricted-globals': [

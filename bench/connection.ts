@@ -3,9 +3,9 @@
 import { makeCertificate, makeCertificateAuthority } from '../server/certificate';
 import type { ServerHandle } from '../server/start-server';
 import { startServer } from '../server/start-server';
-import { ServerConnection } from '../src/core/connection';
-import { Diag } from '../src/core/diag';
-import { Identity } from '../src/core/identity';
+import { ServerConnection } from '../src/core/net/connection';
+import { Diag } from '../src/core/support/diag';
+import { Identity } from '../src/core/crypto/identity';
 import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
 
 const SEQUENTIAL = 3000;

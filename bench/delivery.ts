@@ -8,10 +8,10 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { deliver } from '../server/envelope-delivery';
 import { pendingEnvelopes } from '../server/envelope-store';
 import { startServer } from '../server/start-server';
-import { Identity } from '../src/core/identity';
-import { OlmAccount, OlmSession, withSession } from '../src/core/olm-adapter';
+import { Identity } from '../src/core/crypto/identity';
+import { OlmAccount, OlmSession, withSession } from '../src/core/crypto/olm-adapter';
 import { Contact } from '../src/core/records/contact';
-import { SqlStore } from '../src/core/sql-store';
+import { SqlStore } from '../src/core/store/sql-store';
 import { newUuid } from '../src/core/messenger/ids';
 import { Messenger } from '../src/core/messenger/messenger';
 import { devicePlaintextText } from '../src/core/messenger/payloads/device-plaintext';

@@ -13,11 +13,11 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { TestClient } from '../server/test-client';
 import { randomKey } from '../server/test-fixtures';
-import { Attachments, MAX_BLOB_BYTES } from '../src/core/attachments';
-import { BigFiles, UPLOAD_CHUNK } from '../src/core/big-files';
-import type { BigKeys } from '../src/core/big-files';
-import { AesCtr, sha256Of, useSha256 } from '../src/core/file-crypto';
-import { Identity } from '../src/core/identity';
+import { Attachments, MAX_BLOB_BYTES } from '../src/core/files/attachments';
+import { BigFiles, UPLOAD_CHUNK } from '../src/core/files/big-files';
+import type { BigKeys } from '../src/core/files/big-files';
+import { AesCtr, sha256Of, useSha256 } from '../src/core/crypto/file-crypto';
+import { Identity } from '../src/core/crypto/identity';
 import { NodeFiles } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 

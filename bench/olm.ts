@@ -2,12 +2,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { b64padded } from '../src/core/base64';
-import { Identity } from '../src/core/identity';
-import { OlmAccount, OlmSession, initOlm, withSession } from '../src/core/olm-adapter';
-import type { OlmMessage } from '../src/core/olm-device';
-import { OlmDevice } from '../src/core/olm-device';
-import { SqlStore } from '../src/core/sql-store';
+import { b64padded } from '../src/core/support/base64';
+import { Identity } from '../src/core/crypto/identity';
+import { OlmAccount, OlmSession, initOlm, withSession } from '../src/core/crypto/olm-adapter';
+import type { OlmMessage } from '../src/core/crypto/olm-device';
+import { OlmDevice } from '../src/core/crypto/olm-device';
+import { SqlStore } from '../src/core/store/sql-store';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
 import { cryptoRandom } from '../src/platform/random';
 

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import type { SqlDatabase, SqlDriver, SqlExecutor } from '../src/platform/sql-driver';
 import { NodeSqlDatabase, NodeSqlDriver, configureConnection } from '../src/platform/node/sql-driver';
 import { DuvuSummary } from '../src/core/records/duvu-summary';
-import { SqlStore } from '../src/core/sql-store';
+import { SqlStore } from '../src/core/store/sql-store';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const SEARCH_WORD = 'lantern';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { b64url } from '../src/core/base64';
+import { b64url } from '../src/core/support/base64';
 import type { ServerHandle } from './start-server';
 import { startServer } from './start-server';
 import { TestClient } from './test-client';

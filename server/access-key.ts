@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { fromB64url } from '../src/core/base64';
+import { fromB64url } from '../src/core/support/base64';
 import { getAccount, updateAccount } from './account-records';
 import { isAccount, isUrlKey32 } from './frame-checks';
 import type { Feature } from './registry';

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { Diag } from '../src/core/diag';
+import { Diag } from '../src/core/support/diag';
 import { filesPaused, gate, refuse, sendBytes } from './file-routes';
 import type { Frame } from './frame-checks';
 import { isInteger } from './frame-checks';

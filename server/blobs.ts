@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Diag } from '../src/core/diag';
+import { Diag } from '../src/core/support/diag';
 import { filesPaused, gate, refuse, sendBytes } from './file-routes';
 import type { Feature } from './registry';
 import { RequestError } from './request-error';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Identity } from '../src/core/identity';
+import { Identity } from '../src/core/crypto/identity';
 import type { ServerHandle } from './start-server';
 import { startServer } from './start-server';
 import { TestClient } from './test-client';

@@ -1,4 +1,4 @@
-import { verifyAccountSignature } from '../src/core/identity';
+import { verifyAccountSignature } from '../src/core/crypto/identity';
 import { requireAccess } from './access-key';
 import type { DeviceRecord } from './device-records';
 import { getDevice, listDevices, putDevice } from './device-records';

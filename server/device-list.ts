@@ -1,4 +1,4 @@
-import { Diag } from '../src/core/diag';
+import { Diag } from '../src/core/support/diag';
 import { getDevice, listDevices, removeDevice } from './device-records';
 import { textField } from './frame-checks';
 import { CLOSE } from './link';

@@ -1,6 +1,6 @@
 import type { ServerCore } from './server-core';
 import type { ServerStore } from './store';
-import { Diag } from '../src/core/diag';
+import { Diag } from '../src/core/support/diag';
 
 /** A stored envelope of one device, kept until that device acknowledges its "s". */
 export interface Envelope {

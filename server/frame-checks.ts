@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { fromB64, fromB64url } from '../src/core/base64';
-import { isAccountId } from '../src/core/identity';
+import { fromB64, fromB64url } from '../src/core/support/base64';
+import { isAccountId } from '../src/core/crypto/identity';
 import { RequestError } from './request-error';
 
 /** Shape tests for values that arrive in frames; none of them throws. */

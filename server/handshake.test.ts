@@ -1,7 +1,7 @@
 import { connect } from 'node:tls';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Identity } from '../src/core/identity';
+import { Identity } from '../src/core/crypto/identity';
 import type { ServerHandle } from './start-server';
 import { startServer } from './start-server';
 import { TestClient } from './test-client';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { Diag } from '../src/core/diag';
-import { toAccountId, verifyEd25519 } from '../src/core/identity';
+import { Diag } from '../src/core/support/diag';
+import { toAccountId, verifyEd25519 } from '../src/core/crypto/identity';
 import type { TimerHandle } from '../src/platform/timers';
 import { ensureAccount } from './account-records';
 import { getDevice, isRemoved, listDevices, registerDevice } from './device-records';

@@ -1,17 +1,17 @@
 import { join } from 'node:path';
-import { b64padded } from '../src/core/base64';
-import { ServerConnection } from '../src/core/connection';
-import type { Frame } from '../src/core/connection';
-import { Identity, verifyAccountSignature } from '../src/core/identity';
+import { b64padded } from '../src/core/support/base64';
+import { ServerConnection } from '../src/core/net/connection';
+import type { Frame } from '../src/core/net/connection';
+import { Identity, verifyAccountSignature } from '../src/core/crypto/identity';
 import {
   devicePlaintextText,
   isSignedBySender,
   parseDevicePlaintext,
 } from '../src/core/messenger/payloads/device-plaintext';
 import type { Payload } from '../src/core/messenger/payloads/payload-fields';
-import { Broadcast } from '../src/core/observable';
-import { OlmDevice } from '../src/core/olm-device';
-import { SqlStore } from '../src/core/sql-store';
+import { Broadcast } from '../src/core/support/observable';
+import { OlmDevice } from '../src/core/crypto/olm-device';
+import { SqlStore } from '../src/core/store/sql-store';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
 import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
 import { cryptoRandom } from '../src/platform/random';

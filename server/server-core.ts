@@ -1,4 +1,4 @@
-import type { Broadcast } from '../src/core/observable';
+import type { Broadcast } from '../src/core/support/observable';
 import type { Timers } from '../src/platform/timers';
 import type { Hub } from './hub';
 import type { Link } from './link';

@@ -1,4 +1,4 @@
-import { Diag } from '../src/core/diag';
+import { Diag } from '../src/core/support/diag';
 import { textField } from './frame-checks';
 import type { Feature } from './registry';
 import type { ServerStore } from './store';

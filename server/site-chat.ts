@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isValidId } from '../src/core/messenger/ids';
 import type { JsonObject } from '../src/core/records/json';
-import { siteDomain } from '../src/core/site-domains';
+import { siteDomain } from '../src/core/site/site-domains';
 import type { Frame } from './frame-checks';
 import { flagField, isAccount, isFrame, textField } from './frame-checks';
 import type { Link } from './link';

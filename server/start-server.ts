@@ -5,7 +5,7 @@ import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { Broadcast } from '../src/core/observable';
+import { Broadcast } from '../src/core/support/observable';
 import type { Clock } from '../src/platform/clock';
 import { systemClock } from '../src/platform/clock';
 import type { Timers } from '../src/platform/timers';

@@ -1,4 +1,4 @@
-import { concatBytes } from '../src/core/bytes';
+import { concatBytes } from '../src/core/support/bytes';
 
 /**
  * Everything the server keeps, behind one interface: JSON records in named tables, and byte objects (blobs, chunks)

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { Identity } from '../src/core/identity';
+import type { Identity } from '../src/core/crypto/identity';
 import type { Frame } from './frame-checks';
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { connect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Identity } from '../src/core/identity';
+import { Identity } from '../src/core/crypto/identity';
 import { makeCertificate } from './certificate';
 import { CLOSE } from './link';
 import type { ServerHandle } from './start-server';

@@ -1,5 +1,5 @@
 import type { Server as HttpsServer } from 'node:https';
-import { accountIdToKey } from '../src/core/identity';
+import { accountIdToKey } from '../src/core/crypto/identity';
 import { ensureAccount } from './account-records';
 import type { CertificateMaterial } from './certificate';
 import { putDevice } from './device-records';

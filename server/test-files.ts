@@ -1,7 +1,7 @@
-import { b64 } from '../src/core/base64';
-import type { RequestFrame } from '../src/core/attachments';
-import { ServerConnection } from '../src/core/connection';
-import { Identity } from '../src/core/identity';
+import { b64 } from '../src/core/support/base64';
+import type { RequestFrame } from '../src/core/files/attachments';
+import { ServerConnection } from '../src/core/net/connection';
+import { Identity } from '../src/core/crypto/identity';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { NodeSocketFactory } from '../src/platform/node/ws-sockets';

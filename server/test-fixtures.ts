@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { b64, b64url } from '../src/core/base64';
-import { Identity } from '../src/core/identity';
+import { b64, b64url } from '../src/core/support/base64';
+import { Identity } from '../src/core/crypto/identity';
 import type { Frame } from './frame-checks';
 import type { ServerHandle } from './start-server';
 import { TestClient } from './test-client';

@@ -1,4 +1,4 @@
-import { KeyedLock } from '../keyed-lock';
+import { KeyedLock } from '../support/keyed-lock';
 import { DeviceCache } from './device-cache';
 import { DeviceEncryption } from './device-encryption';
 import { EnvelopeHandler } from './envelope-handler';

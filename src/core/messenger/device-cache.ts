@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock';
 import type { Contact } from '../records/contact';
-import type { SqlStore } from '../sql-store';
+import type { SqlStore } from '../store/sql-store';
 import { readStoredInteger } from './stored-integer';
 
 /** A cached device list older than this is fetched again before the next send. */

@@ -1,8 +1,8 @@
-import type { Frame } from '../connection';
-import { Diag } from '../diag';
-import type { KeyedLock } from '../keyed-lock';
-import type { SessionBatch } from '../session-batch';
-import type { SqlStore } from '../sql-store';
+import type { Frame } from '../net/connection';
+import { Diag } from '../support/diag';
+import type { KeyedLock } from '../support/keyed-lock';
+import type { SessionBatch } from '../crypto/session-batch';
+import type { SqlStore } from '../store/sql-store';
 import { OLM_GATE } from './device-encryption';
 import { AfterCommit, Undecryptable, type EnvelopeHandler, type OpenedEnvelope } from './envelope-handler';
 import { errorText } from './error-text';

@@ -1,4 +1,4 @@
-import { hex } from '../base64';
+import { hex } from '../support/base64';
 import type { Random } from '../../platform/random';
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -1,8 +1,8 @@
-import { Diag } from '../diag';
-import { KeyedLock } from '../keyed-lock';
+import { Diag } from '../support/diag';
+import { KeyedLock } from '../support/keyed-lock';
 import type { Contact } from '../records/contact';
 import { isJsonObject, type JsonObject } from '../records/json';
-import type { SqlStore } from '../sql-store';
+import type { SqlStore } from '../store/sql-store';
 import { errorText } from './error-text';
 import type { Payload } from './payloads/payload-fields';
 

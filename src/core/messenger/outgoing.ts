@@ -1,9 +1,9 @@
-import { Attachments, AttachmentException, MAX_BLOB_BYTES } from '../attachments';
-import { Diag } from '../diag';
+import { Attachments, AttachmentException, MAX_BLOB_BYTES } from '../files/attachments';
+import { Diag } from '../support/diag';
 import { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import type { ReplyRef } from '../records/reply-ref';
-import { ServerError } from '../server-error';
+import { ServerError } from '../net/server-error';
 import { AddContactError, AddContactException } from './add-contact-error';
 import { errorText } from './error-text';
 import { newUuid } from './ids';

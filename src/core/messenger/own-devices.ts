@@ -1,6 +1,6 @@
-import { Diag } from '../diag';
+import { Diag } from '../support/diag';
 import { isJsonObject } from '../records/json';
-import { ServerError } from '../server-error';
+import { ServerError } from '../net/server-error';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption, EncryptionHost } from './device-encryption';
 import { devicePlaintextText } from './payloads/device-plaintext';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/fake-time';
 import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import { cryptoRandom } from '../../platform/random';
-import { SqlStore } from '../sql-store';
+import { SqlStore } from '../store/sql-store';
 import { hashPin, lockOutMs, Passcode } from './passcode';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';

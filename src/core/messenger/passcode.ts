@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Clock } from '../../platform/clock';
 import type { Random } from '../../platform/random';
-import { b64padded, utf8 } from '../base64';
-import type { SqlStore } from '../sql-store';
+import { b64padded, utf8 } from '../support/base64';
+import type { SqlStore } from '../store/sql-store';
 import { newUuid } from './ids';
 import { readStoredInteger } from './stored-integer';
 

@@ -1,9 +1,9 @@
-import type { Frame, ServerConnection } from '../connection';
-import { Diag } from '../diag';
-import type { OlmMessage } from '../olm-device';
+import type { Frame, ServerConnection } from '../net/connection';
+import { Diag } from '../support/diag';
+import type { OlmMessage } from '../crypto/olm-device';
 import type { Contact } from '../records/contact';
-import { SealInfo, Sealer } from '../sealed';
-import { ServerError } from '../server-error';
+import { SealInfo, Sealer } from '../crypto/sealed';
+import { ServerError } from '../net/server-error';
 import { anonymousConnection, type AnonymousLinkHost } from './anonymous-link';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption, EncryptionHost } from './device-encryption';

@@ -1,4 +1,4 @@
-import type { DiscoveredServer } from '../discovery';
+import type { DiscoveredServer } from '../net/discovery';
 
 export type { DiscoveredServer };
 

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/identity';
+import { FormatError } from '../../core/crypto/identity';
 import { NodeGzip } from './gzip';
 
 const gzip = new NodeGzip();

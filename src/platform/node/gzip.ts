@@ -1,5 +1,5 @@
 import { createGunzip, gzip } from 'node:zlib';
-import { FormatError } from '../../core/identity';
+import { FormatError } from '../../core/crypto/identity';
 import type { Gzip } from '../gzip';
 
 /** gzip through node:zlib, level 6; unpacking stops as soon as the output would pass the caller's cap. */

@@ -1,13 +1,13 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
-import { TlsPin } from '../../core/tls-pin';
+import { TlsPin } from '../../core/net/tls-pin';
 import { HttpStatusError, TimeoutError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../http';
 import type { TransportTarget } from './pinned-tls';
 import { openTransport } from './pinned-tls';
 import { toTransportError } from './transport-errors';
-import { concatBytes } from '../../core/bytes';
+import { concatBytes } from '../../core/support/bytes';
 
 export interface NodeHttpClientOptions {
   /** Requests in flight to one host (per pin) at a time; later ones wait for a free slot. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { CertificateMaterial } from '../../../server/certificate';
 import { makeCertificate, makeCertificateAuthority } from '../../../server/certificate';
-import { TlsPin } from '../../core/tls-pin';
+import { TlsPin } from '../../core/net/tls-pin';
 import { CertificateError, PinMismatchError } from '../errors';
 import { NodeHttpClient } from './http-client';
 import { NodeSocketFactory } from './ws-sockets';

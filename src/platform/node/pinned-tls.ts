@@ -1,6 +1,6 @@
 import net from 'node:net';
 import tls from 'node:tls';
-import { TlsPin } from '../../core/tls-pin';
+import { TlsPin } from '../../core/net/tls-pin';
 import { PinMismatchError, TimeoutError } from '../errors';
 import { toTransportError } from './transport-errors';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Identity } from '../../identity';
-import { OlmDevice } from '../../olm-device';
+import { Identity } from '../../crypto/identity';
+import { OlmDevice } from '../../crypto/olm-device';
 import { devicePlaintextText, isSignedBySender, parseDevicePlaintext } from './device-plaintext';
 
 const account = Identity.generate();

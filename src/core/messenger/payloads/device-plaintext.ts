@@ -1,5 +1,5 @@
-import { verifyAccountSignature } from '../../identity';
-import { OlmDevice, type DeviceProof } from '../../olm-device';
+import { verifyAccountSignature } from '../../crypto/identity';
+import { OlmDevice, type DeviceProof } from '../../crypto/olm-device';
 import { field, parseJsonObject, requireObject, requireText } from '../../records/json';
 import type { Payload } from './payload-fields';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaInfo } from '../../records/media-info';
-import { SealInfo } from '../../sealed';
+import { SealInfo } from '../../crypto/sealed';
 import type { Payload } from './payload-fields';
 import { OWN_BIO_LIMIT, profilePayload, readProfile } from './profile-payload';
 

@@ -1,7 +1,7 @@
 import { BotInfo } from '../../records/bot-info';
 import { field, integerOrNull, isJsonObject, type JsonObject } from '../../records/json';
 import { MediaInfo } from '../../records/media-info';
-import { SealInfo } from '../../sealed';
+import { SealInfo } from '../../crypto/sealed';
 import { limitText } from '../text-limit';
 import { flagOf, nameOf, type Payload } from './payload-fields';
 

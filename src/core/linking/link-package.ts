@@ -1,0 +1,119 @@
+import type { Contact } from '../records/contact';
+import { field, integerOrNull, isJsonObject, requireObject, textOrEmpty } from '../records/json';
+import { MediaInfo, type MediaInfoJson } from '../records/media-info';
+import { type TransferContactJson, contactFromJson, contactToJson } from './transfer-records';
+
+export interface LinkPackageJson {
+  v: 1;
+  w: string[];
+  n: string;
+  bio: string;
+  u: string;
+  c: TransferContactJson[];
+  h?: MediaInfoJson;
+  pv: number;
+  av?: MediaInfoJson;
+  au: number;
+  avs?: MediaInfoJson;
+}
+
+const WHAT = 'link package';
+
+/**
+ * The account as the old device hands it to a new one: the recovery words, the own profile, the contacts, and the
+ * uploaded files of the history and of the contacts' avatars. It holds the account's secret: never log it.
+ */
+export class LinkPackage {
+  /** The account's 12 recovery words. */
+  readonly words: readonly string[];
+  readonly name: string;
+  readonly bio: string;
+  readonly username: string;
+  /** Own profile version (ms). */
+  readonly profileVersion: number;
+  /** The own avatar as already uploaded. */
+  readonly avatar: MediaInfo | null;
+  /** When that avatar was uploaded (ms). */
+  readonly avatarUploadedAt: number;
+  /** Every contact and group except the Saved Messages chat. */
+  readonly contacts: readonly Contact[];
+  /** The uploaded, encrypted history file. */
+  readonly history: MediaInfo | null;
+  /** The uploaded, encrypted file of the contacts' avatars. */
+  readonly contactAvatars: MediaInfo | null;
+
+  constructor(fields: {
+    words: readonly string[];
+    name?: string;
+    bio?: string;
+    username?: string;
+    profileVersion?: number;
+    avatar?: MediaInfo | null;
+    avatarUploadedAt?: number;
+    contacts?: readonly Contact[];
+    history?: MediaInfo | null;
+    contactAvatars?: MediaInfo | null;
+  }) {
+    this.words = fields.words;
+    this.name = fields.name ?? '';
+    this.bio = fields.bio ?? '';
+    this.username = fields.username ?? '';
+    this.profileVersion = fields.profileVersion ?? 0;
+    this.avatar = fields.avatar ?? null;
+    this.avatarUploadedAt = fields.avatarUploadedAt ?? 0;
+    this.contacts = fields.contacts ?? [];
+    this.history = fields.history ?? null;
+    this.contactAvatars = fields.contactAvatars ?? null;
+  }
+
+  /** Reads a package; a missing "w" or a value of the wrong type fails the whole read. */
+  static fromJson(value: unknown): LinkPackage {
+    const json = requireObject(value, WHAT);
+    const contacts = field(json, 'c');
+    if (contacts !== undefined && contacts !== null && !Array.isArray(contacts)) {
+      throw new TypeError(`${WHAT}: "c" must be an array`);
+    }
+    const words = field(json, 'w');
+    if (!Array.isArray(words) || !words.every((word) => typeof word === 'string')) {
+      throw new TypeError(`${WHAT}: "w" must be an array of texts`);
+    }
+    return new LinkPackage({
+      words,
+      name: textOrEmpty(json, 'n', WHAT),
+      bio: textOrEmpty(json, 'bio', WHAT),
+      username: textOrEmpty(json, 'u', WHAT),
+      profileVersion: integerOrNull(json, 'pv', WHAT) ?? 0,
+      avatar: mediaOrNone(field(json, 'av')),
+      avatarUploadedAt: integerOrNull(json, 'au', WHAT) ?? 0,
+      contacts: ((contacts ?? []) as unknown[]).map(contactFromJson),
+      history: mediaOrNone(field(json, 'h')),
+      contactAvatars: mediaOrNone(field(json, 'avs')),
+    });
+  }
+
+  /** Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs; the files only when present. */
+  toJson(): LinkPackageJson {
+    return {
+      v: 1,
+      w: [...this.words],
+      n: this.name,
+      bio: this.bio,
+      u: this.username,
+      c: this.contacts.map(contactToJson),
+      ...(this.history && { h: this.history.toJson() }),
+      pv: this.profileVersion,
+      ...(this.avatar && { av: this.avatar.toJson() }),
+      au: this.avatarUploadedAt,
+      ...(this.contactAvatars && { avs: this.contactAvatars.toJson() }),
+    };
+  }
+
+  /** What a log line may show: never the words. */
+  toString(): string {
+    return `LinkPackage(${this.contacts.length} contacts)`;
+  }
+}
+
+function mediaOrNone(value: unknown): MediaInfo | null {
+  return isJsonObject(value) ? MediaInfo.fromJson(value) : null;
+}

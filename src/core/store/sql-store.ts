@@ -1,0 +1,312 @@
+import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow } from '../../platform/sql-driver';
+import { Contact } from '../records/contact';
+import { DuvuSummary } from '../records/duvu-summary';
+import { GroupInfo } from '../records/group-info';
+import { MediaInfo } from '../records/media-info';
+import { Message } from '../records/message';
+import { integer, integerOr0, text, textOrNull } from './sql-columns';
+import { SCHEMA_VERSION, createTables, upgradeSchema } from './sql-schema';
+import { unreadCounts } from './sql-unread-counts';
+import type { StoredSession } from '../crypto/stored-session';
+
+/** The database file of the open account, in the platform's databases directory. */
+export const DATABASE_FILE = 'pell.db';
+
+// Files SQLite keeps beside the database while it writes: removed with it, so an erased device keeps no pages.
+const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+async function databaseFile(driver: SqlDriver): Promise<string> {
+  const dir = await driver.databasesPath();
+  return dir.endsWith('/') ? dir + DATABASE_FILE : `${dir}/${DATABASE_FILE}`;
+}
+
+const MESSAGE_COLUMNS = 'id, duvu_id, outgoing, text, ts, status, kind, media, local_path, extra, sender';
+const CONTACT_COLUMNS =
+  'id, name, device_key, added_at, known, blocked, bio, username, avatar, pv, pinned, archived, muted, ' +
+  'marked_unread, hidden, draft, custom_name, group_json, auto_delete';
+
+/** Enough for every message of any chat: clearing a chat and the sweeps read this many. */
+export const ALL_MESSAGES = 1_073_741_824;
+
+const UNREAD = 0;
+const READ = 2;
+
+function flag(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/** LIKE pattern that finds the query as a part of a text; its own "%" and "_" are dropped, not matched. */
+function containsPattern(query: string): string {
+  return '%' + query.replace(/[%_]/g, '') + '%';
+}
+
+/** The account's encrypted database: settings, messages, contacts and Olm sessions. */
+export class SqlStore {
+  /** @param db the open database, or the running transaction of a store made by `transaction` */
+  private constructor(
+    readonly db: SqlExecutor,
+    private readonly database: SqlDatabase | null,
+  ) {}
+
+  /** Opens or creates the account database and brings it to the current layout. */
+  static async open(driver: SqlDriver, passphrase: string): Promise<SqlStore> {
+    const db = await driver.open(await databaseFile(driver), passphrase);
+    try {
+      await db.transaction(async (tx) => {
+        const rows = await tx.query('PRAGMA user_version');
+        const stored = rows[0]?.['user_version'];
+        const version = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
+        if (version === 0) await createTables(tx);
+        else if (version < SCHEMA_VERSION) await upgradeSchema(tx, version);
+        if (version !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      }, 'exclusive');
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return new SqlStore(db, db);
+  }
+
+  /** Deletes the database file and the files SQLite keeps beside it, closing a connection still open on it. */
+  static async deleteFile(driver: SqlDriver): Promise<void> {
+    const file = await databaseFile(driver);
+    await driver.delete(file);
+    for (const suffix of COMPANION_SUFFIXES) await driver.delete(file + suffix);
+  }
+
+  async close(): Promise<void> {
+    if (!this.database) throw new Error('a transaction store cannot be closed');
+    await this.database.close();
+  }
+
+  /**
+   * Runs `body` with a store whose writes all land together or not at all. Only the store given to `body` may be used
+   * inside it; other callers' statements wait until it has ended.
+   */
+  transaction<T>(body: (store: SqlStore) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => body(new SqlStore(tx, null)));
+  }
+
+  // Key-value table.
+
+  async getValue(key: string): Promise<string | null> {
+    const rows = await this.db.query('SELECT value FROM kv WHERE key = ?', [key]);
+    const row = rows[0];
+    return row ? text(row, 'value') : null;
+  }
+
+  async setValue(key: string, value: string): Promise<void> {
+    await this.db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  // Olm sessions.
+
+  async saveSession(session: StoredSession): Promise<void> {
+    await this.db.run('INSERT OR REPLACE INTO sessions (id, device_key, pickle, last_used) VALUES (?, ?, ?, ?)', [
+      session.id,
+      session.deviceKey,
+      session.pickle,
+      session.lastUsed,
+    ]);
+  }
+
+  /** The sessions with one peer device, most recently saved first. */
+  async sessions(deviceKey: string): Promise<StoredSession[]> {
+    const rows = await this.db.query(
+      'SELECT id, device_key, pickle, last_used FROM sessions WHERE device_key = ? ORDER BY last_used DESC',
+      [deviceKey],
+    );
+    return rows.map((row) => ({
+      id: text(row, 'id'),
+      deviceKey: text(row, 'device_key'),
+      pickle: text(row, 'pickle'),
+      lastUsed: integer(row, 'last_used'),
+    }));
+  }
+
+  // Messages.
+
+  async message(id: string): Promise<Message | null> {
+    const rows = await this.db.query(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`, [id]);
+    return rows[0] ? SqlStore._message(rows[0]) : null;
+  }
+
+  async saveMessage(message: Message): Promise<void> {
+    await this.db.run(`INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      message.id,
+      message.duvuId,
+      flag(message.outgoing),
+      message.text,
+      message.ts,
+      message.status,
+      message.kind,
+      message.media ? JSON.stringify(message.media.toJson()) : null,
+      message.localPath,
+      message.extraJson,
+      message.sender,
+    ]);
+  }
+
+  /** The newest messages of a chat, newest first. */
+  async messages(chatId: string, options: { limit?: number } = {}): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE duvu_id = ? ORDER BY ts DESC LIMIT ?`,
+      [chatId, options.limit ?? 200],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  /** Outgoing messages still waiting for delivery, oldest first. */
+  async pendingOutgoing(): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE outgoing = 1 AND status = ? ORDER BY ts`,
+      [0],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    await this.db.run('DELETE FROM messages WHERE id = ?', [id]);
+  }
+
+  async setStatus(id: string, status: number): Promise<void> {
+    await this.db.run('UPDATE messages SET status = ? WHERE id = ?', [status, id]);
+  }
+
+  /** Marks a chat's unread incoming messages read and returns exactly their ids. */
+  markIncomingRead(chatId: string): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      const condition = 'duvu_id = ? AND outgoing = 0 AND status = ?';
+      const rows = await tx.query(`SELECT id FROM messages WHERE ${condition}`, [chatId, UNREAD]);
+      const ids = rows.map((row) => text(row, 'id'));
+      if (ids.length > 0) await tx.run(`UPDATE messages SET status = ? WHERE ${condition}`, [READ, chatId, UNREAD]);
+      return ids;
+    });
+  }
+
+  /** The newest 100 text, image and video messages whose text contains the query (ASCII letters in any case). */
+  async search(query: string): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind IN ('text', 'image', 'video') AND text LIKE ? ` +
+        'ORDER BY ts DESC LIMIT 100',
+      [containsPattern(query)],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  /** The newest 200 call records. */
+  async callHistory(): Promise<Message[]> {
+    const rows = await this.db.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind = ? ORDER BY ts DESC LIMIT 200`,
+      ['call'],
+    );
+    return rows.map((row) => SqlStore._message(row));
+  }
+
+  // Contacts.
+
+  async contact(id: string): Promise<Contact | null> {
+    const rows = await this.db.query(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE id = ?`, [id]);
+    return rows[0] ? SqlStore._contact(rows[0]) : null;
+  }
+
+  /** Every contact, by name regardless of ASCII case. */
+  async contacts(): Promise<Contact[]> {
+    const rows = await this.db.query(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY name COLLATE NOCASE`);
+    return rows.map((row) => SqlStore._contact(row));
+  }
+
+  async saveContact(contact: Contact): Promise<void> {
+    await this.db.run(
+      `INSERT OR REPLACE INTO contacts (${CONTACT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        contact.id,
+        contact.name,
+        contact.deviceKey,
+        contact.addedAt,
+        flag(contact.known),
+        flag(contact.blocked),
+        contact.bio,
+        contact.username,
+        contact.avatar,
+        contact.pv,
+        contact.pinned,
+        flag(contact.archived),
+        flag(contact.muted),
+        flag(contact.markedUnread),
+        flag(contact.hidden),
+        contact.draft,
+        contact.customName,
+        contact.group ? JSON.stringify(contact.group.toJson()) : null,
+        contact.autoDelete,
+      ],
+    );
+  }
+
+  async deleteContact(id: string): Promise<void> {
+    await this.db.run('DELETE FROM contacts WHERE id = ?', [id]);
+  }
+
+  /**
+   * The chat list: every contact that is not hidden, with its last message and unread count, in list order. It reads
+   * inside one transaction, so the file is locked and checked once rather than at each of its statements.
+   */
+  chats(): Promise<DuvuSummary[]> {
+    return this.transaction(async (store) => {
+      const contacts = await store.contacts();
+      const unread = await unreadCounts(store.db);
+      const list: DuvuSummary[] = [];
+      for (const contact of contacts) {
+        if (contact.hidden) continue;
+        const last = (await store.messages(contact.id, { limit: 1 }))[0] ?? null;
+        list.push(new DuvuSummary(contact, last, unread.get(contact.id) ?? 0));
+      }
+      return list.sort(DuvuSummary.compare);
+    });
+  }
+
+  // Row readers.
+
+  static _message(row: SqlRow): Message {
+    const media = textOrNull(row, 'media');
+    const message = new Message({
+      id: text(row, 'id'),
+      duvuId: text(row, 'duvu_id'),
+      text: text(row, 'text'),
+      ts: integer(row, 'ts'),
+      status: integer(row, 'status'),
+      outgoing: row['outgoing'] === 1,
+      kind: textOrNull(row, 'kind') ?? 'text',
+      media: media === null ? null : MediaInfo.fromJson(JSON.parse(media)),
+      localPath: textOrNull(row, 'local_path'),
+      sender: textOrNull(row, 'sender'),
+    });
+    message.applyExtra(textOrNull(row, 'extra'));
+    return message;
+  }
+
+  static _contact(row: SqlRow): Contact {
+    const group = textOrNull(row, 'group_json');
+    return new Contact({
+      id: text(row, 'id'),
+      name: text(row, 'name'),
+      deviceKey: textOrNull(row, 'device_key'),
+      addedAt: integer(row, 'added_at'),
+      known: row['known'] !== 0,
+      blocked: row['blocked'] === 1,
+      bio: textOrNull(row, 'bio') ?? '',
+      username: textOrNull(row, 'username') ?? '',
+      avatar: textOrNull(row, 'avatar'),
+      pv: integerOr0(row, 'pv'),
+      pinned: integerOr0(row, 'pinned'),
+      archived: row['archived'] === 1,
+      muted: row['muted'] === 1,
+      markedUnread: row['marked_unread'] === 1,
+      hidden: row['hidden'] === 1,
+      draft: textOrNull(row, 'draft') ?? '',
+      customName: textOrNull(row, 'custom_name') ?? '',
+      group: group === null ? null : GroupInfo.fromJson(JSON.parse(group)),
+      autoDelete: integerOr0(row, 'auto_delete'),
+    });
+  }
+}
