@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Random } from '../../platform/random';
 import { cryptoRandom } from '../../platform/random';
@@ -113,41 +114,22 @@ export function verifyAccountSignature(accountId: string, text: string, signatur
   return verifyEd25519(accountIdToKey(accountId), text, signature);
 }
 
-function checksumBits(entropy: Uint8Array): number {
-  return (sha256(entropy)[0] ?? 0) >> 4;
-}
-
 export function entropyToWords(bytes: Uint8Array): string[] {
   if (bytes.length !== 16) throw new ArgumentError('entropy must be 16 bytes');
-  let n = 0n;
-  for (const byte of bytes) n = (n << 8n) | BigInt(byte);
-  n = (n << 4n) | BigInt(checksumBits(bytes));
-  const words: string[] = [];
-  for (let j = 0; j < 12; j++) {
-    const index = Number((n >> BigInt(121 - 11 * j)) & 2047n);
-    words.push(wordlist[index] as string);
-  }
-  return words;
+  return entropyToMnemonic(bytes, wordlist).split(' ');
 }
 
-const wordIndex = new Map(wordlist.map((word, index) => [word, index]));
+const knownWords: ReadonlySet<string> = new Set(wordlist);
 
 export function wordsToEntropy(words: readonly string[]): Uint8Array {
   const normalised = words.map((w) => w.trim().toLowerCase()).filter((w) => w.length > 0);
   if (normalised.length !== 12) throw new FormatError('need 12 words');
-  let n = 0n;
-  for (const word of normalised) {
-    const index = wordIndex.get(word);
-    if (index === undefined) throw new FormatError(`unknown word: ${word}`);
-    n = (n << 11n) | BigInt(index);
+  // Checked here, in the order typed, so the message names the first word the user got wrong.
+  const unknown = normalised.find((word) => !knownWords.has(word));
+  if (unknown !== undefined) throw new FormatError(`unknown word: ${unknown}`);
+  try {
+    return mnemonicToEntropy(normalised.join(' '), wordlist);
+  } catch {
+    throw new FormatError('bad checksum');
   }
-  const checksum = Number(n & 15n);
-  let e = n >> 4n;
-  const entropy = new Uint8Array(16);
-  for (let i = 15; i >= 0; i--) {
-    entropy[i] = Number(e & 255n);
-    e >>= 8n;
-  }
-  if (checksum !== checksumBits(entropy)) throw new FormatError('bad checksum');
-  return entropy;
 }

@@ -1,6 +1,5 @@
 import type { Message } from '../records/message';
-import type { DeliveryHooks } from './delivery-hooks';
-import type { Messenger } from './messenger';
+import type { DeliveryHooks } from './delivery/delivery-hooks';
 
 /**
  * The steps that the features built on the messenger add to its life: loading their state at open, their parts of
@@ -9,17 +8,17 @@ import type { Messenger } from './messenger';
  */
 export interface MessengerHooks extends DeliveryHooks {
   /** Own profile, last-seen setting, bots, website chat and translation settings, at open. */
-  loadProfile?(messenger: Messenger): Promise<void>;
+  loadProfile?(): Promise<void>;
   /** The stored stories, at open. */
-  loadStories?(messenger: Messenger): Promise<void>;
+  loadStories?(): Promise<void>;
   /** Continues big-file uploads that a restart or a lost link interrupted. */
-  resumeBigUploads?(messenger: Messenger): Promise<void>;
+  resumeBigUploads?(): Promise<void>;
   /** Sends the own profile where it is due. */
-  broadcastProfile?(messenger: Messenger): Promise<void>;
+  broadcastProfile?(): Promise<void>;
   /** Tells the own devices about this one after an account move. */
-  announceToOwnDevices?(messenger: Messenger): Promise<void>;
+  announceToOwnDevices?(): Promise<void>;
   /** Asks whether translation is offered. */
-  refreshTranslate?(messenger: Messenger): Promise<void>;
+  refreshTranslate?(): Promise<void>;
   /** Stops and forgets the big-file transfer of a message that is deleted locally. */
-  dropBigTransfer?(messenger: Messenger, message: Message): Promise<void>;
+  dropBigTransfer?(message: Message): Promise<void>;
 }

@@ -24,6 +24,7 @@ import { Message } from '../records/message';
 import { ServerError } from '../net/server-error';
 import { SqlStore } from '../store/sql-store';
 import { newUuid } from './ids';
+import { FEATURE_MAKERS, wireHooks, type Feature, type Features } from './features';
 import { Messenger } from './messenger';
 import type { MessengerHooks } from './messenger-hooks';
 import type { MessengerSettings } from './messenger-settings';
@@ -87,7 +88,7 @@ async function openAccount(
         defaultIceServers: DEFAULT_ICE,
         ...options.settings,
       },
-      hooks: options.hooks,
+      hooks: options.hooks && (() => options.hooks ?? {}),
       connectionTiming: QUIET_LINK,
     },
     options.discovery ?? null,
@@ -243,6 +244,29 @@ describe('lifecycle', () => {
     messenger.setActive(false);
     expect(sent).toHaveLength(2);
     await until(() => expect(server.control!.linksOf(messenger.accountId)[0]?.foreground).toBe(false));
+  });
+});
+
+describe('features', () => {
+  it('opened as the host opens it, wires every feature built and each of its hooks', async () => {
+    const { messenger } = await openAccount();
+    expect(Object.keys(messenger.features).sort()).toEqual(Object.keys(FEATURE_MAKERS).sort());
+    for (const feature of Object.values(messenger.features) as Feature[]) {
+      for (const [hook, fn] of Object.entries(feature.hooks)) {
+        expect(messenger.hooks[hook as keyof typeof messenger.hooks]).toBe(fn);
+      }
+    }
+  });
+
+  it('leaves out only the hooks of a feature left out, and refuses a hook supplied twice', () => {
+    const profiles: Feature = { hooks: { loadProfile: async () => {} } };
+    const stories: Feature = { hooks: { loadStories: async () => {}, removeStory: async () => {} } };
+    const features = { profiles, stories } as unknown as Features;
+    const leaveOut = new Set(['stories']) as unknown as Parameters<typeof wireHooks>[1];
+    expect(Object.keys(wireHooks(features, leaveOut))).toEqual(['loadProfile']);
+    expect(Object.keys(wireHooks(features)).sort()).toEqual(['loadProfile', 'loadStories', 'removeStory']);
+    const twice = { profiles, again: profiles } as unknown as Features;
+    expect(() => wireHooks(twice)).toThrow('hook loadProfile is supplied twice');
   });
 });
 

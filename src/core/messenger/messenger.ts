@@ -1,4 +1,3 @@
-import type { Platform } from '../../platform/platform';
 import { cryptoRandom } from '../../platform/random';
 import type { TimerHandle } from '../../platform/timers';
 import { ConnectionStatus } from '../net/connection-status';
@@ -21,22 +20,25 @@ import { Sealer, type SealInfo } from '../crypto/sealed';
 import { ServerError } from '../net/server-error';
 import { SiteDuvu } from '../site/site-duvu';
 import { ALL_MESSAGES, type SqlStore } from '../store/sql-store';
-import { anonymousConnection } from './anonymous-link';
+import { anonymousConnection } from './delivery/anonymous-link';
 import type { CallSignal, GroupCallInvite } from './call-events';
-import { Delivery } from './delivery';
-import type { EncryptOptions } from './device-encryption';
-import { AfterCommit } from './envelope-handler';
+import { Delivery } from './delivery/delivery';
+import type { EncryptOptions } from './delivery/device-encryption';
+import { AfterCommit } from './delivery/envelope-handler';
 import { errorText } from './error-text';
 import { isValidId, newUuid } from './ids';
 import { safeExtension, safeName, saveMediaFile } from './media-names';
+import type { FeatureHost } from './feature-host';
+import { makeFeatures, wireHooks, type FeatureName, type Features } from './features';
 import type { MessengerHooks } from './messenger-hooks';
+import type { MessengerPlatform } from './messenger-platform';
 import {
   defaultMessengerTiming,
   type IceServer,
   type MessengerSettings,
   type MessengerTiming,
 } from './messenger-settings';
-import type { MediaDetails } from './outgoing';
+import type { MediaDetails } from './delivery/outgoing';
 import { hashPin, Passcode } from './passcode';
 import type { Payload } from './payloads/payload-fields';
 import { USERNAME_PATTERN } from './payloads/profile-payload';
@@ -44,14 +46,16 @@ import type { DiscoverySource } from './server-discovery-source';
 import { readStoredInteger } from './stored-integer';
 import { limitText } from './text-limit';
 
-/** The parts of the machine the messenger uses. */
-export type MessengerPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'files' | 'sockets' | 'http'>;
+export type { MessengerPlatform };
 
 /** What the messenger is given besides the account: the machine, the deployment's values and its features. */
 export interface MessengerEnvironment {
   platform: MessengerPlatform;
   settings: MessengerSettings;
-  hooks?: MessengerHooks;
+  /** Features a test leaves off on purpose; the running system wires every one. */
+  leaveOut?: readonly FeatureName[];
+  /** Hooks a test plugs in over the features' own. */
+  hooks?: (host: FeatureHost) => MessengerHooks;
   timing?: Partial<MessengerTiming>;
   connectionTiming?: Partial<ConnectionTiming>;
 }
@@ -70,7 +74,7 @@ function view<T>(broadcast: Broadcast<T>): EventStream<T> {
  * Envelope handling, the work after each "ready" and the sends that screens start run one at a time through the
  * serial queue (`_serial`).
  */
-export class Messenger extends ChangeNotifier {
+export class Messenger extends ChangeNotifier implements FeatureHost {
   /** This device's name as the native side reports it; filled once per process before an account opens. */
   static deviceName = '';
   static readonly usernamePattern = USERNAME_PATTERN;
@@ -139,6 +143,7 @@ export class Messenger extends ChangeNotifier {
 
   readonly platform: MessengerPlatform;
   readonly settings: MessengerSettings;
+  readonly features: Features;
   readonly hooks: MessengerHooks;
   readonly timing: MessengerTiming;
   /** The time rules of both server links. */
@@ -171,10 +176,14 @@ export class Messenger extends ChangeNotifier {
     const { environment } = fields;
     this.platform = environment.platform;
     this.settings = environment.settings;
-    this.hooks = environment.hooks ?? {};
     this.timing = { ...defaultMessengerTiming, ...environment.timing };
     this.connectionTiming = environment.connectionTiming ?? {};
     this.#passcode = new Passcode(store, environment.platform.clock, environment.platform.random);
+    this.features = makeFeatures(this);
+    this.hooks = {
+      ...wireHooks(this.features, new Set(environment.leaveOut)),
+      ...environment.hooks?.(this),
+    };
   }
 
   /** Opens the account's messenger: its Olm device, the stored name and server address, the profile and stories. */
@@ -402,11 +411,11 @@ export class Messenger extends ChangeNotifier {
   }
 
   async _loadProfile(): Promise<void> {
-    await this.hooks.loadProfile?.(this);
+    await this.hooks.loadProfile?.();
   }
 
   async _loadStories(): Promise<void> {
-    await this.hooks.loadStories?.(this);
+    await this.hooks.loadStories?.();
   }
 
   // Delivery: per-device encryption and sealing, outgoing messages and the outbox, received envelopes.
@@ -584,23 +593,23 @@ export class Messenger extends ChangeNotifier {
   }
 
   async _resumeBigUploads(): Promise<void> {
-    await this.hooks.resumeBigUploads?.(this);
+    await this.hooks.resumeBigUploads?.();
   }
 
   async _broadcastProfile(): Promise<void> {
-    await this.hooks.broadcastProfile?.(this);
+    await this.hooks.broadcastProfile?.();
   }
 
   async _announceToOwnDevices(): Promise<void> {
-    await this.hooks.announceToOwnDevices?.(this);
+    await this.hooks.announceToOwnDevices?.();
   }
 
   async _refreshTranslate(): Promise<void> {
-    await this.hooks.refreshTranslate?.(this);
+    await this.hooks.refreshTranslate?.();
   }
 
   async _dropBigTransfer(message: Message): Promise<void> {
-    await this.hooks.dropBigTransfer?.(this, message);
+    await this.hooks.dropBigTransfer?.(message);
   }
 
   // Expired messages.

@@ -1,7 +1,7 @@
-import type { Clock } from '../../platform/clock';
-import type { Contact } from '../records/contact';
-import type { SqlStore } from '../store/sql-store';
-import { readStoredInteger } from './stored-integer';
+import type { Clock } from '../../../platform/clock';
+import type { Contact } from '../../records/contact';
+import type { SqlStore } from '../../store/sql-store';
+import { readStoredInteger } from '../stored-integer';
 
 /** A cached device list older than this is fetched again before the next send. */
 export const DEVICE_LIST_MAX_AGE_MS = 21_600_000;

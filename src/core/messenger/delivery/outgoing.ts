@@ -1,17 +1,21 @@
-import { Attachments, AttachmentException, MAX_BLOB_BYTES } from '../files/attachments';
-import { Diag } from '../support/diag';
-import { MediaInfo } from '../records/media-info';
-import { Message } from '../records/message';
-import type { ReplyRef } from '../records/reply-ref';
-import { ServerError } from '../net/server-error';
-import { AddContactError, AddContactException } from './add-contact-error';
-import { errorText } from './error-text';
-import { newUuid } from './ids';
-import type { Messenger } from './messenger';
+import type { Platform } from '../../../platform/platform';
+import type { ServerConnection } from '../../net/connection';
+import type { SiteDuvu } from '../../site/site-duvu';
+import type { SqlStore } from '../../store/sql-store';
+import { Attachments, AttachmentException, MAX_BLOB_BYTES } from '../../files/attachments';
+import { Diag } from '../../support/diag';
+import { MediaInfo } from '../../records/media-info';
+import { Message } from '../../records/message';
+import type { ReplyRef } from '../../records/reply-ref';
+import { ServerError } from '../../net/server-error';
+import { AddContactError, AddContactException } from '../add-contact-error';
+import { errorText } from '../error-text';
+import { newUuid } from '../ids';
+import type { MessengerHooks } from '../messenger-hooks';
 import type { Outbox, OutboxRecord } from './outbox';
 import type { OwnDevices } from './own-devices';
-import { messagePayload, withOwnTranslation } from './payloads/message-payloads';
-import { kindOf, withGroup, type Payload } from './payloads/payload-fields';
+import { messagePayload, withOwnTranslation } from '../payloads/message-payloads';
+import { kindOf, withGroup, type Payload } from '../payloads/payload-fields';
 import type { SealedDelivery } from './sealed-delivery';
 
 /** A failed one-piece upload is tried again after this long. */
@@ -69,6 +73,23 @@ function withBlob(media: MediaInfo, blobId: string, sha: string): MediaInfo {
   return MediaInfo.fromJson({ ...media.toJson(), b: blobId, sha });
 }
 
+/** What outgoing messages need of the messenger: the account, its store and link, and the transfer state screens read. */
+export interface OutgoingHost {
+  readonly accountId: string;
+  readonly name: string;
+  readonly store: SqlStore;
+  readonly connection: ServerConnection | null;
+  readonly hooks: MessengerHooks;
+  readonly siteDuvu: SiteDuvu;
+  readonly platform: Pick<Platform, 'clock' | 'random' | 'files' | 'http' | 'timers'>;
+  readonly uploading: Set<string>;
+  readonly uploadFailures: Map<string, number>;
+  readonly transferProgress: Map<string, number>;
+  notify(): void;
+  _serial<T>(task: () => Promise<T>): Promise<T>;
+  _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
+}
+
 /**
  * Outgoing messages and chat operations: a message is stored pending first, so it shows at once and survives a
  * restart; its attachment is uploaded, then its payload goes to the contact, the group's members or the own devices.
@@ -77,7 +98,7 @@ function withBlob(media: MediaInfo, blobId: string, sha: string): MediaInfo {
  */
 export class Outgoing {
   constructor(
-    private readonly messenger: Messenger,
+    private readonly messenger: OutgoingHost,
     private readonly sealed: SealedDelivery,
     private readonly own: OwnDevices,
     private readonly outbox: Outbox,
@@ -242,7 +263,7 @@ export class Outgoing {
       return;
     }
     const startedAt = m.platform.clock.nowMs();
-    const translation = (await m.hooks.translateOutgoing?.(m, message)) ?? null;
+    const translation = (await m.hooks.translateOutgoing?.(message)) ?? null;
     const site = m.siteDuvu;
     const payload = messagePayload(message, m.name, {
       translatedText: translation?.text ?? null,
@@ -253,7 +274,7 @@ export class Outgoing {
       : null;
     await this.sendToDuvu(chatId, payload, ownVariant);
     await m.store.setStatus(message.id, saved ? 2 : 1);
-    if (!saved && !chatId.startsWith('g_')) await m.hooks.sendProfileIfNeeded?.(m, chatId);
+    if (!saved && !chatId.startsWith('g_')) await m.hooks.sendProfileIfNeeded?.(chatId);
     const waitedMs = startedAt - message.ts;
     const waited = Math.trunc(waitedMs / 1000);
     Diag.log(
@@ -359,7 +380,7 @@ export class Outgoing {
         if (!contact || contact.blocked) continue;
         try {
           await this.sealed.sendPayload(contact, withGroup(payload, chatId));
-          await m.hooks.sendProfileIfNeeded?.(m, member);
+          await m.hooks.sendProfileIfNeeded?.(member);
         } catch (error) {
           failure = error;
         }
@@ -397,7 +418,7 @@ export class Outgoing {
   /** Limited mode refuses a chat with a sixth person. */
   checkCanTalkTo(chatId: string): void {
     const m = this.messenger;
-    if (m.hooks.canTalkTo && !m.hooks.canTalkTo(m, chatId)) throw new AddContactException(AddContactError.limit);
+    if (m.hooks.canTalkTo && !m.hooks.canTalkTo(chatId)) throw new AddContactException(AddContactError.limit);
   }
 
   /** Saves a new outgoing message, accepts its chat's contact and redraws. */

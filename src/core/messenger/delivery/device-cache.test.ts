@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeTime } from '../../platform/fake-time';
-import { NodeSqlDriver } from '../../platform/node/sql-driver';
-import { Contact } from '../records/contact';
-import { SqlStore } from '../store/sql-store';
+import { FakeTime } from '../../../platform/fake-time';
+import { NodeSqlDriver } from '../../../platform/node/sql-driver';
+import { Contact } from '../../records/contact';
+import { SqlStore } from '../../store/sql-store';
 import { DEVICE_LIST_MAX_AGE_MS, DeviceCache } from './device-cache';
 
 const ME = 'm'.repeat(43);

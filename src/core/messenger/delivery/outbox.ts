@@ -1,10 +1,10 @@
-import { Diag } from '../support/diag';
-import { KeyedLock } from '../support/keyed-lock';
-import type { Contact } from '../records/contact';
-import { isJsonObject, type JsonObject } from '../records/json';
-import type { SqlStore } from '../store/sql-store';
-import { errorText } from './error-text';
-import type { Payload } from './payloads/payload-fields';
+import { Diag } from '../../support/diag';
+import { KeyedLock } from '../../support/keyed-lock';
+import type { Contact } from '../../records/contact';
+import { isJsonObject, type JsonObject } from '../../records/json';
+import type { SqlStore } from '../../store/sql-store';
+import { errorText } from '../error-text';
+import type { Payload } from '../payloads/payload-fields';
 
 const KEY = 'outbox';
 

@@ -1,9 +1,9 @@
-import type { Clock } from '../../platform/clock';
-import type { SocketFactory } from '../../platform/socket';
-import type { TimerHandle, Timers } from '../../platform/timers';
-import { ConnectionStatus } from '../net/connection-status';
-import { ServerConnection, type ConnectionTiming } from '../net/connection';
-import type { Identity } from '../crypto/identity';
+import type { Clock } from '../../../platform/clock';
+import type { SocketFactory } from '../../../platform/socket';
+import type { TimerHandle, Timers } from '../../../platform/timers';
+import { ConnectionStatus } from '../../net/connection-status';
+import { ServerConnection, type ConnectionTiming } from '../../net/connection';
+import type { Identity } from '../../crypto/identity';
 
 /** The anonymous link stops this long after its last use. */
 export const ANON_IDLE_MS = 120_000;

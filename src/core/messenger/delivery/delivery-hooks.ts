@@ -1,7 +1,6 @@
-import type { Contact } from '../records/contact';
-import type { Message } from '../records/message';
-import type { Messenger } from './messenger';
-import type { Payload } from './payloads/payload-fields';
+import type { Contact } from '../../records/contact';
+import type { Message } from '../../records/message';
+import type { Payload } from '../payloads/payload-fields';
 
 /** An outgoing text as translated for the partner. */
 export interface OutgoingTranslation {
@@ -19,23 +18,23 @@ export interface OutgoingTranslation {
  */
 export interface DeliveryHooks {
   /** Limited mode: whether the account may talk to this chat (adding, sending, receiving a private message). */
-  canTalkTo?(messenger: Messenger, chatId: string): boolean;
+  canTalkTo?(chatId: string): boolean;
   /** Sends the own profile to a contact when it is due; never fails. */
-  sendProfileIfNeeded?(messenger: Messenger, contactId: string): Promise<void>;
+  sendProfileIfNeeded?(contactId: string): Promise<void>;
   /** The outgoing message's text in the partner's language; none to send it as written. */
-  translateOutgoing?(messenger: Messenger, message: Message): Promise<OutgoingTranslation | null>;
+  translateOutgoing?(message: Message): Promise<OutgoingTranslation | null>;
   /** After: queues a received one-to-one message for translation. */
-  queueTranslateIn?(messenger: Messenger, message: Message): void;
+  queueTranslateIn?(message: Message): void;
   /** After: starts the automatic download of a received message's file. */
-  maybeAutoDownload?(messenger: Messenger, message: Message): void;
+  maybeAutoDownload?(message: Message): void;
   /** Applies a copy that another device of the account made. */
-  applySync?(messenger: Messenger, payload: Payload, ts: number): Promise<void>;
+  applySync?(payload: Payload, ts: number): Promise<void>;
   /** The chat of a group payload, made as a placeholder when unknown; none drops the payload. */
-  groupFor?(messenger: Messenger, groupId: string, from: string, ts: number): Promise<Contact | null>;
-  applyGroupInfo?(messenger: Messenger, groupId: string, from: string, payload: Payload, ts: number): Promise<void>;
-  memberLeft?(messenger: Messenger, groupId: string, from: string, name: string): Promise<void>;
-  applyProfile?(messenger: Messenger, contact: Contact, payload: Payload): Promise<void>;
-  receiveStory?(messenger: Messenger, contact: Contact, payload: Payload, ts: number): Promise<void>;
+  groupFor?(groupId: string, from: string, ts: number): Promise<Contact | null>;
+  applyGroupInfo?(groupId: string, from: string, payload: Payload, ts: number): Promise<void>;
+  memberLeft?(groupId: string, from: string, name: string): Promise<void>;
+  applyProfile?(contact: Contact, payload: Payload): Promise<void>;
+  receiveStory?(contact: Contact, payload: Payload, ts: number): Promise<void>;
   /** Removes the story with the payload's "id" when the sender wrote it. */
-  removeStory?(messenger: Messenger, author: string, payload: Payload): Promise<void>;
+  removeStory?(author: string, payload: Payload): Promise<void>;
 }

@@ -1,13 +1,14 @@
-import type { Frame } from '../net/connection';
-import { Diag } from '../support/diag';
-import type { KeyedLock } from '../support/keyed-lock';
-import type { SessionBatch } from '../crypto/session-batch';
-import type { SqlStore } from '../store/sql-store';
+import type { Clock } from '../../../platform/clock';
+import type { OlmDevice } from '../../crypto/olm-device';
+import type { Frame, ServerConnection } from '../../net/connection';
+import { Diag } from '../../support/diag';
+import type { KeyedLock } from '../../support/keyed-lock';
+import type { SessionBatch } from '../../crypto/session-batch';
+import type { SqlStore } from '../../store/sql-store';
 import { OLM_GATE } from './device-encryption';
 import { AfterCommit, Undecryptable, type EnvelopeHandler, type OpenedEnvelope } from './envelope-handler';
-import { errorText } from './error-text';
-import type { Messenger } from './messenger';
-import { readStoredInteger } from './stored-integer';
+import { errorText } from '../error-text';
+import { readStoredInteger } from '../stored-integer';
 
 /** At most this many envelopes share one store transaction. */
 export const BATCH_LIMIT = 256;
@@ -28,6 +29,18 @@ class Batch {
   continuation: (() => Promise<void>) | null = null;
 }
 
+/** What receiving needs of the messenger: its store and link, the seen sequence numbers and the last one stored. */
+export interface ReceiverHost {
+  readonly store: SqlStore;
+  readonly olm: OlmDevice;
+  readonly connection: ServerConnection | null;
+  readonly platform: { readonly clock: Clock };
+  readonly seenSeqs: Set<number>;
+  lastSeqCache: number | null;
+  notify(): void;
+  _serial<T>(task: () => Promise<T>): Promise<T>;
+}
+
 /**
  * Envelope pushes, handled in the serial queue and acknowledged only once what they stored is committed. Pushes
  * that arrive before the queue reaches them share one transaction: the Olm session steps and every record they
@@ -39,7 +52,7 @@ export class EnvelopeReceiver {
   #drainQueued = false;
 
   constructor(
-    private readonly messenger: Messenger,
+    private readonly messenger: ReceiverHost,
     private readonly handler: EnvelopeHandler,
     private readonly gate: KeyedLock,
   ) {}

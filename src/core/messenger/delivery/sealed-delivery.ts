@@ -1,16 +1,16 @@
-import type { Frame, ServerConnection } from '../net/connection';
-import { Diag } from '../support/diag';
-import type { OlmMessage } from '../crypto/olm-device';
-import type { Contact } from '../records/contact';
-import { SealInfo, Sealer } from '../crypto/sealed';
-import { ServerError } from '../net/server-error';
+import type { Frame, ServerConnection } from '../../net/connection';
+import { Diag } from '../../support/diag';
+import type { OlmMessage } from '../../crypto/olm-device';
+import type { Contact } from '../../records/contact';
+import { SealInfo, Sealer } from '../../crypto/sealed';
+import { ServerError } from '../../net/server-error';
 import { anonymousConnection, type AnonymousLinkHost } from './anonymous-link';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption, EncryptionHost } from './device-encryption';
-import { errorText } from './error-text';
-import { devicePlaintextText } from './payloads/device-plaintext';
-import type { Payload } from './payloads/payload-fields';
-import { readStoredInteger } from './stored-integer';
+import { errorText } from '../error-text';
+import { devicePlaintextText } from '../payloads/device-plaintext';
+import type { Payload } from '../payloads/payload-fields';
+import { readStoredInteger } from '../stored-integer';
 
 /** A contact's seal is not used for this long after the server refused its access key. */
 export const SEAL_REFUSED_MS = 86_400_000;

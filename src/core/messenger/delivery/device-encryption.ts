@@ -1,18 +1,18 @@
-import type { Clock } from '../../platform/clock';
-import type { Random } from '../../platform/random';
-import type { Frame, ServerConnection } from '../net/connection';
-import { Diag } from '../support/diag';
-import { verifyAccountSignature } from '../crypto/identity';
-import type { KeyedLock } from '../support/keyed-lock';
-import { OlmDevice, type OlmMessage } from '../crypto/olm-device';
-import type { Contact } from '../records/contact';
-import { isJsonObject } from '../records/json';
-import { ServerError } from '../net/server-error';
-import type { SqlStore } from '../store/sql-store';
-import { StateError } from '../support/state-error';
+import type { Clock } from '../../../platform/clock';
+import type { Random } from '../../../platform/random';
+import type { Frame, ServerConnection } from '../../net/connection';
+import { Diag } from '../../support/diag';
+import { verifyAccountSignature } from '../../crypto/identity';
+import type { KeyedLock } from '../../support/keyed-lock';
+import { OlmDevice, type OlmMessage } from '../../crypto/olm-device';
+import type { Contact } from '../../records/contact';
+import { isJsonObject } from '../../records/json';
+import { ServerError } from '../../net/server-error';
+import type { SqlStore } from '../../store/sql-store';
+import { StateError } from '../../support/state-error';
 import type { DeviceCache } from './device-cache';
 import { checkPlaintextSize } from './olm-limits';
-import { serviceMessage, serviceText } from './payloads/service-text';
+import { serviceMessage, serviceText } from '../payloads/service-text';
 
 /** What per-device encryption needs of the messenger. */
 export interface EncryptionHost {

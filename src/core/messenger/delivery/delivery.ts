@@ -1,13 +1,15 @@
-import { KeyedLock } from '../support/keyed-lock';
+import { KeyedLock } from '../../support/keyed-lock';
 import { DeviceCache } from './device-cache';
 import { DeviceEncryption } from './device-encryption';
-import { EnvelopeHandler } from './envelope-handler';
-import { EnvelopeReceiver } from './envelope-receiver';
-import type { Messenger } from './messenger';
+import { EnvelopeHandler, type HandlerHost } from './envelope-handler';
+import { EnvelopeReceiver, type ReceiverHost } from './envelope-receiver';
 import { Outbox } from './outbox';
-import { Outgoing } from './outgoing';
+import { Outgoing, type OutgoingHost } from './outgoing';
 import { OwnDevices } from './own-devices';
-import { SealedDelivery } from './sealed-delivery';
+import { SealedDelivery, type SendingHost } from './sealed-delivery';
+
+/** What delivery in both directions needs of the messenger: what each of its parts needs. */
+export type DeliveryHost = SendingHost & OutgoingHost & HandlerHost & ReceiverHost;
 
 /** The messenger's delivery in both directions, one part per concern, sharing the device cache and the Olm gate. */
 export class Delivery {
@@ -22,7 +24,7 @@ export class Delivery {
   readonly handler: EnvelopeHandler;
   readonly receiver: EnvelopeReceiver;
 
-  constructor(messenger: Messenger) {
+  constructor(messenger: DeliveryHost) {
     this.cache = new DeviceCache(messenger.store, messenger.platform.clock, messenger.accountId);
     this.encryption = new DeviceEncryption(messenger, this.cache, this.gate);
     this.sealed = new SealedDelivery(messenger, this.cache, this.encryption);

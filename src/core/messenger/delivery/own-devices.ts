@@ -1,11 +1,11 @@
-import { Diag } from '../support/diag';
-import { isJsonObject } from '../records/json';
-import { ServerError } from '../net/server-error';
+import { Diag } from '../../support/diag';
+import { isJsonObject } from '../../records/json';
+import { ServerError } from '../../net/server-error';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption, EncryptionHost } from './device-encryption';
-import { devicePlaintextText } from './payloads/device-plaintext';
-import type { Payload } from './payloads/payload-fields';
-import { syncPayload } from './payloads/sync-payloads';
+import { devicePlaintextText } from '../payloads/device-plaintext';
+import type { Payload } from '../payloads/payload-fields';
+import { syncPayload } from '../payloads/sync-payloads';
 import { sendFrame } from './sealed-delivery';
 
 /**

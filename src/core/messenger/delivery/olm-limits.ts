@@ -1,8 +1,8 @@
-import { utf8 } from '../support/base64';
-import { FormatError } from '../crypto/identity';
-import { isJsonObject } from '../records/json';
-import { MAX_OLM_CIPHERTEXT, MAX_PLAINTEXT_BYTES } from '../crypto/olm-adapter';
-import { ServerError } from '../net/server-error';
+import { utf8 } from '../../support/base64';
+import { FormatError } from '../../crypto/identity';
+import { isJsonObject } from '../../records/json';
+import { MAX_OLM_CIPHERTEXT, MAX_PLAINTEXT_BYTES } from '../../crypto/olm-adapter';
+import { ServerError } from '../../net/server-error';
 
 /**
  * The sealed form of the largest Olm message, with room to spare. Received messages past the sizes the Olm library

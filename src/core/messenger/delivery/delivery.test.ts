@@ -2,38 +2,39 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pendingEnvelopes } from '../../../server/envelope-store';
-import { getDevice } from '../../../server/device-records';
-import { startServer, type ServerHandle } from '../../../server/start-server';
-import { FakeTime } from '../../platform/fake-time';
-import { NodeFiles } from '../../platform/node/files';
-import { NodeHttpClient } from '../../platform/node/http-client';
-import { NodeSqlDriver } from '../../platform/node/sql-driver';
-import { NodeSocketFactory } from '../../platform/node/ws-sockets';
-import { cryptoRandom } from '../../platform/random';
-import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../../platform/socket';
-import { Attachments } from '../files/attachments';
-import { b64 } from '../support/base64';
-import { ConnectionStatus } from '../net/connection-status';
-import type { Frame } from '../net/connection';
-import { Diag } from '../support/diag';
-import { Identity } from '../crypto/identity';
-import { OlmAccount, OlmSession } from '../crypto/olm-adapter';
-import { OlmDevice } from '../crypto/olm-device';
-import { Contact } from '../records/contact';
-import { GroupInfo } from '../records/group-info';
-import type { Message } from '../records/message';
-import { Sealer } from '../crypto/sealed';
-import { SqlStore } from '../store/sql-store';
-import { AddContactError } from './add-contact-error';
-import { newGroupId, newUuid } from './ids';
-import { Messenger } from './messenger';
-import type { MessengerHooks } from './messenger-hooks';
-import { readPayloads, reactPayload, typingPayload } from './payloads/chat-op-payloads';
-import { devicePlaintextText } from './payloads/device-plaintext';
-import type { Payload } from './payloads/payload-fields';
-import { parseServiceText } from './payloads/service-text';
-import { FaultyDriver } from '../../platform/faulty-sql-driver';
+import { pendingEnvelopes } from '../../../../server/envelope-store';
+import { getDevice } from '../../../../server/device-records';
+import { startServer, type ServerHandle } from '../../../../server/start-server';
+import { FakeTime } from '../../../platform/fake-time';
+import { NodeFiles } from '../../../platform/node/files';
+import { NodeHttpClient } from '../../../platform/node/http-client';
+import { NodeSqlDriver } from '../../../platform/node/sql-driver';
+import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
+import { cryptoRandom } from '../../../platform/random';
+import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../../../platform/socket';
+import { Attachments } from '../../files/attachments';
+import { b64 } from '../../support/base64';
+import { ConnectionStatus } from '../../net/connection-status';
+import type { Frame } from '../../net/connection';
+import { Diag } from '../../support/diag';
+import { Identity } from '../../crypto/identity';
+import { OlmAccount, OlmSession } from '../../crypto/olm-adapter';
+import { OlmDevice } from '../../crypto/olm-device';
+import { Contact } from '../../records/contact';
+import { GroupInfo } from '../../records/group-info';
+import type { Message } from '../../records/message';
+import { Sealer } from '../../crypto/sealed';
+import { SqlStore } from '../../store/sql-store';
+import { AddContactError } from '../add-contact-error';
+import { newGroupId, newUuid } from '../ids';
+import { Messenger } from '../messenger';
+import type { FeatureHost } from '../feature-host';
+import type { MessengerHooks } from '../messenger-hooks';
+import { readPayloads, reactPayload, typingPayload } from '../payloads/chat-op-payloads';
+import { devicePlaintextText } from '../payloads/device-plaintext';
+import type { Payload } from '../payloads/payload-fields';
+import { parseServiceText } from '../payloads/service-text';
+import { FaultyDriver } from '../../../platform/faulty-sql-driver';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 /** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
@@ -114,7 +115,7 @@ async function serve(): Promise<ServerHandle> {
 /** An account on its own encrypted store, talking to the server over pinned TLS; the same dir reopens it. */
 async function openAccount(
   server: ServerHandle,
-  options: { identity?: Identity; dir?: string; hooks?: MessengerHooks; start?: boolean } = {},
+  options: { identity?: Identity; dir?: string; hooks?: (host: FeatureHost) => MessengerHooks; start?: boolean } = {},
 ): Promise<Account> {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'delivery-')));
   if (!options.dir) dirs.push(dir);
@@ -634,7 +635,7 @@ describe('outgoing messages', () => {
 
   it('checks the size before limited mode; a photo to Saved Messages alone is local and never uploaded', async () => {
     const server = await serve();
-    const alice = await openAccount(server, { hooks: { canTalkTo: (m, id) => id === m.accountId } });
+    const alice = await openAccount(server, { hooks: (m) => ({ canTalkTo: (id) => id === m.accountId }) });
     const bob = await openAccount(server);
     await knows(alice, bob);
     const bobId = bob.messenger.accountId;
@@ -705,11 +706,11 @@ describe('outgoing messages', () => {
 
   it('sends to every other member though one fails; the message waits, the own devices get no copy yet', async () => {
     const server = await serve();
-    const groupFor: MessengerHooks['groupFor'] = (m, groupId) => m.store.contact(groupId);
+    const groupFor = (m: FeatureHost): MessengerHooks => ({ groupFor: (groupId) => m.store.contact(groupId) });
     const alice = await openAccount(server);
     const alice2 = await openAccount(server, { identity: alice.identity });
-    const bob = await openAccount(server, { hooks: { groupFor } });
-    const carol = await openAccount(server, { hooks: { groupFor } });
+    const bob = await openAccount(server, { hooks: groupFor });
+    const carol = await openAccount(server, { hooks: groupFor });
     const ids = [alice, bob, carol].map((a) => a.messenger.accountId);
     const [aliceId, bobId, carolId] = ids as [string, string, string];
     const groupId = newGroupId(cryptoRandom);
@@ -1262,7 +1263,7 @@ describe('message sizes the Olm library takes', () => {
 });
 
 describe('received chat operations', () => {
-  async function chat(hooks: MessengerHooks = {}) {
+  async function chat(hooks?: (host: FeatureHost) => MessengerHooks) {
     const server = await serve();
     const alice = await openAccount(server);
     const bob = await openAccount(server, { hooks });
@@ -1314,7 +1315,7 @@ describe('received chat operations', () => {
 
   it('un-hides a chat for a new message, drops a private one in limited mode, and keeps a stranger out of a bot answer', async () => {
     const limited = { value: false };
-    const { bob, aliceId, send } = await chat({ canTalkTo: () => !limited.value });
+    const { bob, aliceId, send } = await chat(() => ({ canTalkTo: () => !limited.value }));
     const contact = (await bob.store.contact(aliceId))!;
     contact.hidden = true;
     contact.archived = true;
@@ -1360,7 +1361,7 @@ describe('received chat operations', () => {
 
   it('drops a channel post of a member who is no admin, after taking in the member', async () => {
     const groupId = newGroupId(cryptoRandom);
-    const { bob, aliceId, send } = await chat({ groupFor: (m, g) => m.store.contact(g) });
+    const { bob, aliceId, send } = await chat((m) => ({ groupFor: (g) => m.store.contact(g) }));
     const admin = Identity.generate().accountId;
     await bob.store.saveContact(
       new Contact({

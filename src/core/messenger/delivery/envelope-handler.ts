@@ -1,26 +1,31 @@
-import { Diag } from '../support/diag';
-import { verifyAccountSignature } from '../crypto/identity';
-import { OlmDevice } from '../crypto/olm-device';
-import { Contact } from '../records/contact';
-import { isJsonObject } from '../records/json';
-import type { Message } from '../records/message';
-import type { ReplyKeyboard } from '../records/reply-keyboard';
-import { Sealer } from '../crypto/sealed';
-import type { SessionBatch } from '../crypto/session-batch';
-import type { SqlStore } from '../store/sql-store';
-import { StateError } from '../support/state-error';
+import type { Clock } from '../../../platform/clock';
+import type { TimerHandle, Timers } from '../../../platform/timers';
+import type { BotAnswer } from '../../records/bot-answer';
+import type { SiteDuvu } from '../../site/site-duvu';
+import type { Broadcast, ValueNotifier } from '../../support/observable';
+import { Diag } from '../../support/diag';
+import { verifyAccountSignature } from '../../crypto/identity';
+import { OlmDevice } from '../../crypto/olm-device';
+import { Contact } from '../../records/contact';
+import { isJsonObject } from '../../records/json';
+import type { Message } from '../../records/message';
+import type { ReplyKeyboard } from '../../records/reply-keyboard';
+import { Sealer } from '../../crypto/sealed';
+import type { SessionBatch } from '../../crypto/session-batch';
+import type { SqlStore } from '../../store/sql-store';
+import { StateError } from '../../support/state-error';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption } from './device-encryption';
-import { errorText } from './error-text';
-import { isValidId } from './ids';
-import type { Messenger } from './messenger';
+import { errorText } from '../error-text';
+import { isValidId } from '../ids';
+import type { MessengerHooks } from '../messenger-hooks';
 import { checkReceivedSize } from './olm-limits';
-import { readButtonAnswer } from './payloads/bot-payloads';
-import { readDelete, readPin, readRead, readReact, readTtl, typingTextOf } from './payloads/chat-op-payloads';
-import { parseDevicePlaintext, type DevicePlaintext } from './payloads/device-plaintext';
-import { botMarkupOf, messageFromPayload, readEdit, translationOf } from './payloads/message-payloads';
-import { groupOf, idOf, kindOf, nameOf, type Payload } from './payloads/payload-fields';
-import { serviceText } from './payloads/service-text';
+import { readButtonAnswer } from '../payloads/bot-payloads';
+import { readDelete, readPin, readRead, readReact, readTtl, typingTextOf } from '../payloads/chat-op-payloads';
+import { parseDevicePlaintext, type DevicePlaintext } from '../payloads/device-plaintext';
+import { botMarkupOf, messageFromPayload, readEdit, translationOf } from '../payloads/message-payloads';
+import { groupOf, idOf, kindOf, nameOf, type Payload } from '../payloads/payload-fields';
+import { serviceText } from '../payloads/service-text';
 
 /** How long a typing notice shows. */
 export const TYPING_MS = 6000;
@@ -76,6 +81,27 @@ export class AfterCommit {
   }
 }
 
+/** What handling a received envelope needs of the messenger: the account, its keys and the state received payloads change. */
+export interface HandlerHost {
+  readonly accountId: string;
+  readonly store: SqlStore;
+  readonly olm: OlmDevice;
+  readonly hooks: MessengerHooks;
+  readonly siteDuvu: SiteDuvu;
+  readonly _sealer: Sealer;
+  readonly platform: { readonly clock: Clock; readonly timers: Timers };
+  readonly bots: ReadonlyMap<string, unknown>;
+  readonly replyKeyboards: Map<string, ReplyKeyboard>;
+  readonly pendingBotAnswers: Map<string, (answer: BotAnswer) => void>;
+  readonly botAnswers: Broadcast<BotAnswer>;
+  readonly incomingController: Broadcast<Message>;
+  readonly typing: ValueNotifier<ReadonlySet<string>>;
+  readonly typingTimers: Map<string, TimerHandle>;
+  readonly undecryptableNotedAt: Map<string, number>;
+  sweepExpired(): Promise<void>;
+  _deleteLocal(message: Message): Promise<void>;
+}
+
 /**
  * One received envelope: opened (seal, Olm, the sender's device proof), then checked against the sender's standing
  * here and dispatched by payload kind. Every write goes to the store it is given: the transaction of the batch the
@@ -85,7 +111,7 @@ export class EnvelopeHandler {
   readonly #verifiedProofs = new Map<string, boolean>();
 
   constructor(
-    private readonly messenger: Messenger,
+    private readonly messenger: HandlerHost,
     private readonly cache: DeviceCache,
     private readonly encryption: DeviceEncryption,
   ) {}
@@ -158,7 +184,7 @@ export class EnvelopeHandler {
     if (from === m.accountId) {
       if (senderKey === m.olm.deviceKey) throw new StateError('message from myself');
       await cache.rememberDevice(from, senderKey);
-      if (!ephemeral && kind === 'sync') await m.hooks.applySync?.(m, payload, ts);
+      if (!ephemeral && kind === 'sync') await m.hooks.applySync?.(payload, ts);
       return;
     }
     let contact = await store.contact(from);
@@ -168,7 +194,7 @@ export class EnvelopeHandler {
       if (contact && kind === 'typing' && group === null) this.#typingNotice(from, payload);
       return;
     }
-    if (group === null && (kind === 'text' || kind === 'media') && m.hooks.canTalkTo?.(m, from) === false) {
+    if (group === null && (kind === 'text' || kind === 'media') && m.hooks.canTalkTo?.(from) === false) {
       Diag.log('msg', `личное от ${Diag.id(from)} не принято: уже 5 человек`);
       return;
     }
@@ -196,7 +222,7 @@ export class EnvelopeHandler {
     }
     let chat: Contact | null = contact;
     if (group !== null && kind !== 'ginfo') {
-      chat = (await m.hooks.groupFor?.(m, group, from, ts)) ?? null;
+      chat = (await m.hooks.groupFor?.(group, from, ts)) ?? null;
       if (!chat) return;
       const info = chat.group;
       if (info?.channel && !info.admins.includes(from) && ['text', 'media', 'edit'].includes(kind)) return;
@@ -273,10 +299,10 @@ export class EnvelopeHandler {
     const isAdmin = chat.group?.admins.includes(from) ?? false;
     switch (c.kind) {
       case 'ginfo':
-        if (group !== null) await m.hooks.applyGroupInfo?.(m, group, from, payload, c.ts);
+        if (group !== null) await m.hooks.applyGroupInfo?.(group, from, payload, c.ts);
         return;
       case 'gleave':
-        if (group !== null) await m.hooks.memberLeft?.(m, group, from, c.sender.name);
+        if (group !== null) await m.hooks.memberLeft?.(group, from, c.sender.name);
         return;
       case 'text':
       case 'media': {
@@ -316,10 +342,10 @@ export class EnvelopeHandler {
         return;
       }
       case 'profile':
-        if (group === null) await m.hooks.applyProfile?.(m, c.sender, payload);
+        if (group === null) await m.hooks.applyProfile?.(c.sender, payload);
         return;
       case 'story':
-        if (group === null) await m.hooks.receiveStory?.(m, c.sender, payload, c.ts);
+        if (group === null) await m.hooks.receiveStory?.(c.sender, payload, c.ts);
         return;
       case 'pinmsg': {
         const id = readPin(payload);
@@ -336,7 +362,7 @@ export class EnvelopeHandler {
         return;
       }
       case 'story_del':
-        await m.hooks.removeStory?.(m, from, payload);
+        await m.hooks.removeStory?.(from, payload);
         return;
       case 'cba': {
         if (group !== null || !m.bots.has(from)) return;
@@ -389,8 +415,8 @@ export class EnvelopeHandler {
     }
     await store.saveMessage(message);
     after.add(() => m.incomingController.emit(message));
-    after.add(() => m.hooks.maybeAutoDownload?.(m, message));
-    if (group === null) after.add(() => m.hooks.queueTranslateIn?.(m, message));
+    after.add(() => m.hooks.maybeAutoDownload?.(message));
+    if (group === null) after.add(() => m.hooks.queueTranslateIn?.(message));
   }
 
   async #edit(c: KindContext): Promise<void> {
@@ -410,7 +436,7 @@ export class EnvelopeHandler {
     }
     if (group === null && m.bots.has(from) && edit.buttons !== undefined) message.buttons = edit.buttons;
     await store.saveMessage(message);
-    if (group === null) after.add(() => m.hooks.queueTranslateIn?.(m, message));
+    if (group === null) after.add(() => m.hooks.queueTranslateIn?.(message));
   }
 
   /** The proof's device is the Olm sender and the account signed it; a proof is checked once per run. */

@@ -1,0 +1,53 @@
+import type { OlmMessage } from '../crypto/olm-device';
+import type { Identity } from '../crypto/identity';
+import type { ServerConnection } from '../net/connection';
+import type { Contact } from '../records/contact';
+import type { Message } from '../records/message';
+import type { ReplyRef } from '../records/reply-ref';
+import type { SqlStore } from '../store/sql-store';
+import type { EncryptOptions } from './delivery/device-encryption';
+import type { MessengerHooks } from './messenger-hooks';
+import type { MessengerSettings, MessengerTiming } from './messenger-settings';
+import type { MessengerPlatform } from './messenger-platform';
+import type { Payload } from './payloads/payload-fields';
+
+/**
+ * What a feature of the messenger may take from it: the account, its store, keys and links, the serial queue and
+ * the send path. A feature names the members it uses (`Pick<FeatureHost, …>`), never the whole `Messenger`; the
+ * messenger implements this interface, so a change here that it does not follow fails to compile.
+ */
+export interface FeatureHost {
+  readonly accountId: string;
+  readonly identity: Identity;
+  readonly store: SqlStore;
+  readonly mediaDir: string;
+  readonly platform: MessengerPlatform;
+  readonly settings: MessengerSettings;
+  readonly timing: MessengerTiming;
+  /** Every hook wired, those of other features included. */
+  readonly hooks: MessengerHooks;
+  /** The main link while one exists; it may be offline. */
+  readonly connection: ServerConnection | null;
+  /** Redraws the screens. */
+  notify(): void;
+  /** Runs a task after every task queued before it (envelopes, the work after "ready", sends). */
+  _serial<T>(task: () => Promise<T>): Promise<T>;
+  /** The anonymous link, made on first use; none while the main link is down. */
+  _anonConnection(options?: { timeout?: number }): Promise<ServerConnection | null>;
+  /** One payload to every device of a contact, sealed where it can be; for an ephemeral one, whether it arrived. */
+  _sendPayload(contact: Contact, payload: Payload, options?: { ephemeral?: boolean }): Promise<boolean>;
+  /** One payload to a chat (a contact or a group's members), with its copy for the own devices. */
+  _sendToDuvu(chatId: string, payload: Payload, own?: Payload | null): Promise<void>;
+  /** A chat operation that waits in the outbox while it cannot go. */
+  _sendOp(chatId: string, payload: Payload, own?: Payload | null): Promise<void>;
+  /** A copy of a chat's payload for the own devices. */
+  _syncOwn(chatId: string, payload: Payload): Promise<void>;
+  _sendToOwn(chatId: string, payload: Payload): Promise<void>;
+  _encryptForDevices(accountId: string, plaintext: string, options?: EncryptOptions): Promise<Map<string, OlmMessage>>;
+  _hasOwnDevices(): Promise<boolean>;
+  /** Adds a service text to a chat. */
+  _serviceMessage(chatId: string, text: string): Promise<void>;
+  _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
+  _deleteLocal(message: Message): Promise<void>;
+  sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
+}

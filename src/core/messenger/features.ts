@@ -1,0 +1,40 @@
+import type { FeatureHost } from './feature-host';
+import type { MessengerHooks } from './messenger-hooks';
+
+/**
+ * The features of the engine made for one open account, by name. Each is a module of its own under this folder
+ * that holds its state and operations; `Messenger` delegates its public members to them.
+ */
+// Empty until the first feature lands; each adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Features {}
+
+export type FeatureName = keyof Features;
+
+/** A feature as made for an account: its hooks are what it adds to the messenger's life. */
+export interface Feature {
+  readonly hooks: MessengerHooks;
+}
+
+type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Features[K] & Feature };
+
+/** Every feature built; `Messenger.open` makes them all. */
+export const FEATURE_MAKERS: FeatureMakers = {};
+
+export function makeFeatures(host: FeatureHost): Features {
+  const makers: Readonly<Record<string, (host: FeatureHost) => Feature>> = FEATURE_MAKERS;
+  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as Features;
+}
+
+/** The hooks of every feature not left out; two features never supply one hook. */
+export function wireHooks(features: Features, leaveOut: ReadonlySet<FeatureName> = new Set()): MessengerHooks {
+  const hooks: Record<string, unknown> = {};
+  for (const [name, feature] of Object.entries(features) as [FeatureName, Feature][]) {
+    if (leaveOut.has(name)) continue;
+    for (const [hook, fn] of Object.entries(feature.hooks)) {
+      if (hook in hooks) throw new Error(`hook ${hook} is supplied twice (again by ${name})`);
+      hooks[hook] = fn;
+    }
+  }
+  return hooks as MessengerHooks;
+}
