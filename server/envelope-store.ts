@@ -1,0 +1,2 @@
+// Former path, kept while tests under src/ import it from here.
+export * from './storage/envelope-store';
