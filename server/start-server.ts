@@ -14,8 +14,9 @@ import type { CertificateMaterial } from './transport/certificate';
 import { makeCertificate } from './transport/certificate';
 import { builtInFeatures } from './features';
 import { HttpRouter } from './transport/http-router';
+import { WebSocketLink } from './transport/websocket-link';
+import type { Link } from './core/link';
 import { Hub } from './transport/hub';
-import { Link } from './transport/websocket-link';
 import { MemoryStore } from './storage/memory-store';
 import type { Feature } from './core/registry';
 import { Registry } from './core/registry';
@@ -130,7 +131,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) =>
-      links.add(new Link(ws, core, registry, req.socket.remoteAddress ?? '?')),
+      links.add(new WebSocketLink(ws, core, registry, req.socket.remoteAddress ?? '?')),
     );
   });
   server.on('clientError', (_e, socket) => socket.destroy());

@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Frame } from '../transport/frame-checks';
-import type { Link } from '../transport/websocket-link';
+import type { Link } from './link';
+import type { ReplyFields } from './reply-fields';
 import type { ServerCore } from './server-core';
 
-/** Fields of a reply; the link adds "t" and "r". Nothing (undefined) is an empty reply. */
-export type ReplyFields = Record<string, unknown>;
 export type HandlerResult = ReplyFields | void | Promise<ReplyFields | void>;
 
 interface BaseContext {

@@ -1,12 +1,11 @@
 import type { Broadcast } from '../../src/core/support/observable';
 import type { Timers } from '../../src/platform/timers';
 import type { Hub } from '../transport/hub';
-import type { Link } from '../transport/websocket-link';
+import type { Link } from './link';
 import type { ServerClock } from './server-clock';
 import type { ServerHooks } from './server-hooks';
 import type { ServerLog } from './server-log';
 import type { ServerStore } from '../storage/store';
-import type { TestControl } from '../testing/test-control';
 
 export interface ServerLimits {
   /** Largest WebSocket message; a larger one closes the socket (1009). */
@@ -49,6 +48,11 @@ export interface ServerConfig {
   readonly maxDevices: number | null;
 }
 
+/** What features read of the test control: its named switches (such as a pause of file transfers). */
+export interface ServerControls {
+  readonly flags: Map<string, unknown>;
+}
+
 /** What every handler and feature reaches: the state, the time, the live links and the server's events. */
 export interface ServerCore {
   readonly store: ServerStore;
@@ -58,7 +62,7 @@ export interface ServerCore {
   readonly hub: Hub;
   readonly config: ServerConfig;
   /** Present only when the test harness asked for it. */
-  readonly controls: TestControl | null;
+  readonly controls: ServerControls | null;
   readonly hooks: ServerHooks | null;
   /** A link got "ready" (after the frame went out, before any envelope). */
   readonly linkReady: Broadcast<Link>;
@@ -66,4 +70,10 @@ export interface ServerCore {
   readonly linkClosed: Broadcast<Link>;
   /** Runs when the server closes, before the store does (timers, waiters). */
   onClose(task: () => void | Promise<void>): void;
+}
+
+/** A running server as a feature's test switch sees it; a `ServerHandle` is one. */
+export interface RunningServer {
+  readonly core: ServerCore;
+  readonly control?: ServerControls;
 }

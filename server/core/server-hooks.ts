@@ -1,6 +1,6 @@
 import type { Frame } from '../transport/frame-checks';
-import type { Link } from '../transport/websocket-link';
-import type { ReplyFields } from './registry';
+import type { Link } from './link';
+import type { ReplyFields } from './reply-fields';
 
 /** What a hook decides for one request before it runs. */
 export interface RequestPlan {

@@ -6,8 +6,7 @@ import { isInteger } from '../transport/frame-checks';
 import { HttpError } from '../transport/http-error';
 import type { Feature, RouteContext } from '../core/registry';
 import { RequestError } from '../transport/request-error';
-import type { ServerCore } from '../core/server-core';
-import type { ServerHandle } from '../start-server';
+import type { RunningServer, ServerCore } from '../core/server-core';
 
 /** The rules of big transfers; the test control may replace any of them through the flag "files.limits". */
 export interface BigLimits {
@@ -238,7 +237,7 @@ async function* exactly(body: AsyncIterable<Uint8Array>, length: number): AsyncI
 
 /** Test control: changes a stored chunk in place (a flipped bit, a cut end). */
 export async function alterChunk(
-  server: ServerHandle,
+  server: RunningServer,
   id: string,
   index: number,
   change: (bytes: Uint8Array) => Uint8Array,
@@ -249,7 +248,7 @@ export async function alterChunk(
 }
 
 /** Test control: replaces some of the rules of big transfers (quota, capacity, rate, age). */
-export function setBigLimits(server: ServerHandle, limits: Partial<BigLimits>): void {
+export function setBigLimits(server: RunningServer, limits: Partial<BigLimits>): void {
   if (!server.control) throw new Error('the server runs without its test control');
   server.control.flags.set(LIMITS_FLAG, limits);
 }

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { Diag } from '../../src/core/support/diag';
 import { filesPaused, gate, refuse, sendBytes } from './file-routes';
 import type { Feature } from '../core/registry';
+import type { RunningServer } from '../core/server-core';
 import { RequestError } from '../transport/request-error';
-import type { ServerHandle } from '../start-server';
 
 /** The largest blob: 95 MiB; a larger Content-Length is refused with 413 before anything is read. */
 export const MAX_BLOB_BYTES = 99_614_720;
@@ -85,7 +85,7 @@ export const blobs: Feature = (registry, core) => {
 
 /** Test control: changes a stored blob in place (a flipped bit, a cut end). */
 export async function alterBlob(
-  server: ServerHandle,
+  server: RunningServer,
   id: string,
   change: (bytes: Uint8Array) => Uint8Array,
 ): Promise<void> {

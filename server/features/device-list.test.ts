@@ -4,7 +4,7 @@ import type { ServerHandle } from '../start-server';
 import { startServer } from '../start-server';
 import { TestClient } from '../testing/test-client';
 import { keysFrame, loginDevice, olmMessage, randomKey } from '../testing/test-fixtures';
-import { CLOSE } from '../transport/websocket-link';
+import { CLOSE } from '../core/link';
 
 let server: ServerHandle;
 

@@ -1,7 +1,7 @@
 import { Diag } from '../../src/core/support/diag';
 import { getDevice, listDevices, removeDevice } from '../storage/device-records';
 import { textField } from '../transport/frame-checks';
-import { CLOSE } from '../transport/websocket-link';
+import { CLOSE } from '../core/link';
 import type { Feature } from '../core/registry';
 import { RequestError } from '../transport/request-error';
 

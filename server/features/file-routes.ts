@@ -1,6 +1,5 @@
 import type { RouteContext } from '../core/registry';
-import type { ServerCore } from '../core/server-core';
-import type { ServerHandle } from '../start-server';
+import type { RunningServer, ServerCore } from '../core/server-core';
 
 /**
  * What the blob and big-file routes share: the pause of file transfers and the test control's switches for them
@@ -98,20 +97,20 @@ function take(ctx: RouteContext, flag: string): Planned | undefined {
   return queue.splice(index, 1)[0];
 }
 
-function plan(server: ServerHandle, flag: string, planned: Planned): void {
+function plan(server: RunningServer, flag: string, planned: Planned): void {
   const flags = controlOf(server).flags;
   const queue = (flags.get(flag) as Planned[] | undefined) ?? [];
   queue.push(planned);
   flags.set(flag, queue);
 }
 
-function controlOf(server: ServerHandle): NonNullable<ServerHandle['control']> {
+function controlOf(server: RunningServer): NonNullable<RunningServer['control']> {
   if (!server.control) throw new Error('the server runs without its test control');
   return server.control;
 }
 
 /** Test control: pauses file transfers ("files_paused" for "upload" and "big_new", 503 on the routes) or resumes. */
-export function pauseFiles(server: ServerHandle, on: boolean): void {
+export function pauseFiles(server: RunningServer, on: boolean): void {
   controlOf(server).flags.set(PAUSED, on);
 }
 
@@ -120,7 +119,7 @@ export function pauseFiles(server: ServerHandle, on: boolean): void {
  * bytes as they are) and nothing else happens.
  */
 export function answerNextFile(
-  server: ServerHandle,
+  server: RunningServer,
   status: number,
   match: FileRequestMatch = {},
   body?: unknown,
@@ -129,6 +128,6 @@ export function answerNextFile(
 }
 
 /** Test control: the next file request that matches is neither read nor answered. */
-export function stallNextFile(server: ServerHandle, match: FileRequestMatch = {}): void {
+export function stallNextFile(server: RunningServer, match: FileRequestMatch = {}): void {
   plan(server, STALLS, match);
 }

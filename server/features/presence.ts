@@ -1,7 +1,7 @@
 import { getAccount, updateAccount } from '../storage/account-records';
 import { touchDevice } from '../storage/device-records';
 import { isAccount } from '../transport/frame-checks';
-import type { Link } from '../transport/websocket-link';
+import type { Link } from '../core/link';
 import type { Feature } from '../core/registry';
 import { RequestError } from '../transport/request-error';
 import type { ServerCore } from '../core/server-core';

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../src/core/records/json';
 import { siteDomain } from '../../src/core/site/site-domains';
 import type { Frame } from '../transport/frame-checks';
 import { flagField, isAccount, isFrame, textField } from '../transport/frame-checks';
-import type { Link } from '../transport/websocket-link';
+import type { Link } from '../core/link';
 import type { Feature } from '../core/registry';
 import { RequestError } from '../transport/request-error';
 import type { ServerCore } from '../core/server-core';

@@ -3,7 +3,7 @@ import { connect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Identity } from '../../src/core/crypto/identity';
 import { makeCertificate } from '../transport/certificate';
-import { CLOSE } from '../transport/websocket-link';
+import { CLOSE } from '../core/link';
 import type { ServerHandle } from '../start-server';
 import { startServer } from '../start-server';
 import { TestClient } from './test-client';

@@ -4,8 +4,8 @@ import { ensureAccount } from '../storage/account-records';
 import type { CertificateMaterial } from '../transport/certificate';
 import { putDevice } from '../storage/device-records';
 import type { Frame } from '../transport/frame-checks';
-import type { Link } from '../transport/websocket-link';
-import type { ReplyFields } from '../core/registry';
+import type { Link } from '../core/link';
+import type { ReplyFields } from '../core/reply-fields';
 import type { ServerCore } from '../core/server-core';
 import type { RequestPlan, ServerHooks } from '../core/server-hooks';
 

@@ -5,7 +5,7 @@ import { Identity } from '../../src/core/crypto/identity';
 import type { ServerHandle } from '../start-server';
 import { startServer } from '../start-server';
 import { TestClient } from '../testing/test-client';
-import { CLOSE } from './websocket-link';
+import { CLOSE } from '../core/link';
 
 const DEVICE = 'A'.repeat(42) + 'A';
 

@@ -1,4 +1,4 @@
-import type { Link } from './websocket-link';
+import type { Link } from '../core/link';
 
 /** The authenticated links that are open, by account and by (account, device). Anonymous links are never here. */
 export class Hub {

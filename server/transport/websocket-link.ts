@@ -7,21 +7,13 @@ import { ensureAccount } from '../storage/account-records';
 import { getDevice, isRemoved, listDevices, registerDevice } from '../storage/device-records';
 import type { Frame } from './frame-checks';
 import { isAccountKey, isFrame, isInteger, isKey32 } from './frame-checks';
-import type { LinkContext, NoticeContext, Registry, ReplyFields } from '../core/registry';
+import type { Link } from '../core/link';
+import { CLOSE } from '../core/link';
+import type { LinkContext, NoticeContext, Registry } from '../core/registry';
+import type { ReplyFields } from '../core/reply-fields';
 import { RequestError } from './request-error';
 import type { RequestPlan } from '../core/server-hooks';
 import type { ServerCore } from '../core/server-core';
-
-/** WebSocket close codes of this server. */
-export const CLOSE = {
-  badLogin: 4001,
-  replaced: 4002,
-  loginTimeout: 4003,
-  idle: 4004,
-  removed: 4005,
-  tooManyDevices: 4006,
-  testClose: 4099,
-} as const;
 
 type Phase = 'hello' | 'challenged' | 'held' | 'ready' | 'closing' | 'closed';
 
@@ -31,7 +23,7 @@ let nextLinkId = 1;
  * One client socket: its login (hello, challenge, auth, ready), then its requests, run one after another in
  * arrival order, each answered with its own "t" and "r". Nothing a client sends can throw out of here.
  */
-export class Link {
+export class WebSocketLink implements Link {
   readonly id = nextLinkId++;
   #phase: Phase = 'hello';
   /** The challenge of this socket: fresh, and gone once an "auth" was checked against it. */
@@ -41,7 +33,6 @@ export class Link {
   anonymous = false;
   account: string | null = null;
   device: string | null = null;
-  /** The last "active" of this link: the app was in the foreground. */
   foreground = false;
   #wasReady = false;
   #queue: Promise<void> = Promise.resolve();
