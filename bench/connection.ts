@@ -1,6 +1,6 @@
 // Request round trips over the server link: pinned TLS against an unpinned plain ws link (the baseline) and
 // against TLS with normal certificate verification, all to the reference server in this process.
-import { makeCertificate, makeCertificateAuthority } from '../server/certificate';
+import { makeCertificate, makeCertificateAuthority } from '../server/transport/certificate';
 import type { ServerHandle } from '../server/start-server';
 import { startServer } from '../server/start-server';
 import { ServerConnection } from '../src/core/net/connection';

@@ -1,18 +1,18 @@
-import { sealPublishing } from './access-key';
-import { bigTransfers } from './big-transfers';
-import { blobs } from './blobs';
-import { botInfo } from './bot-info';
-import { deviceKeys } from './device-keys';
-import { deviceList } from './device-list';
-import { envelopeDelivery } from './envelope-delivery';
-import { linkMailbox } from './link-mailbox';
-import { presence } from './presence';
-import type { Feature } from './registry';
-import { sendRequest } from './send-request';
-import { serviceRequests } from './service-requests';
-import { siteChat } from './site-chat';
-import { translate } from './translate';
-import { usernames } from './usernames';
+import { sealPublishing } from './features/access-key';
+import { bigTransfers } from './features/big-transfers';
+import { blobs } from './features/blobs';
+import { botInfo } from './features/bot-info';
+import { deviceKeys } from './features/device-keys';
+import { deviceList } from './features/device-list';
+import { envelopeDelivery } from './features/envelope-delivery';
+import { linkMailbox } from './features/link-mailbox';
+import { presence } from './features/presence';
+import type { Feature } from './core/registry';
+import { sendRequest } from './features/send-request';
+import { serviceRequests } from './features/service-requests';
+import { siteChat } from './site/site-chat';
+import { translate } from './features/translate';
+import { usernames } from './features/usernames';
 
 /** Every feature of the server; a new one is one line here. */
 export const builtInFeatures: Feature[] = [

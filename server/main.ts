@@ -1,8 +1,8 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
-import { loadOrMakeCertificate } from './certificate';
-import { FileStore } from './file-store';
+import { loadOrMakeCertificate } from './transport/certificate';
+import { FileStore } from './storage/file-store';
 import { startServer } from './start-server';
 
 // `npm run server -- [--host 127.0.0.1] [--port 2083] [--state ./.state/server] [--plain] [--quiet]`

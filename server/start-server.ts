@@ -10,22 +10,23 @@ import type { Clock } from '../src/platform/clock';
 import { systemClock } from '../src/platform/clock';
 import type { Timers } from '../src/platform/timers';
 import { systemTimers } from '../src/platform/timers';
-import type { CertificateMaterial } from './certificate';
-import { makeCertificate } from './certificate';
+import type { CertificateMaterial } from './transport/certificate';
+import { makeCertificate } from './transport/certificate';
 import { builtInFeatures } from './features';
-import { HttpRouter } from './http-router';
-import { Hub } from './hub';
-import { Link } from './link';
-import { MemoryStore } from './memory-store';
-import type { Feature } from './registry';
-import { Registry } from './registry';
-import { ServerClock } from './server-clock';
-import type { ServerConfig, ServerCore, ServerLimits } from './server-core';
-import { DEFAULT_LIMITS } from './server-core';
-import type { ServerHooks } from './server-hooks';
-import { ServerLog } from './server-log';
-import type { ServerStore } from './store';
-import type { TestControl } from './test-control';
+import { HttpRouter } from './transport/http-router';
+import { WebSocketLink } from './transport/websocket-link';
+import type { Link } from './core/link';
+import { Hub } from './transport/hub';
+import { MemoryStore } from './storage/memory-store';
+import type { Feature } from './core/registry';
+import { Registry } from './core/registry';
+import { ServerClock } from './core/server-clock';
+import type { ServerConfig, ServerCore, ServerLimits } from './core/server-core';
+import { DEFAULT_LIMITS } from './core/server-core';
+import type { ServerHooks } from './core/server-hooks';
+import { ServerLog } from './core/server-log';
+import type { ServerStore } from './storage/store';
+import type { TestControl } from './testing/test-control';
 
 export interface ServerOptions {
   /** Address to listen on; loopback by default. */
@@ -87,7 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   let control: TestControl | undefined;
   let hooks: ServerHooks | null = null;
   if (options.testControl) {
-    const { TestControl } = await import('./test-control');
+    const { TestControl } = await import('./testing/test-control');
     control = new TestControl();
     hooks = control;
   }
@@ -130,7 +131,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) =>
-      links.add(new Link(ws, core, registry, req.socket.remoteAddress ?? '?')),
+      links.add(new WebSocketLink(ws, core, registry, req.socket.remoteAddress ?? '?')),
     );
   });
   server.on('clientError', (_e, socket) => socket.destroy());

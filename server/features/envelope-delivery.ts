@@ -1,0 +1,33 @@
+import type { Envelope } from '../storage/envelope-store';
+import { ackEnvelopes, appendEnvelope, pendingEnvelopes } from '../storage/envelope-store';
+import type { Frame } from '../transport/frame-checks';
+import { isInteger } from '../transport/frame-checks';
+import type { Feature } from '../core/registry';
+import type { ServerCore } from '../core/server-core';
+
+export function envelopeFrame(envelope: Envelope): Frame {
+  return { t: 'msg', s: envelope.s, ts: envelope.ts, m: envelope.m };
+}
+
+/** Stores m for the device and pushes it at once when the device's link is ready; otherwise it waits for "ready". */
+export function deliver(core: ServerCore, account: string, device: string, m: unknown): void {
+  const envelope = appendEnvelope(core, account, device, m);
+  const link = core.hub.linkOf(account, device);
+  if (link?.ready) link.send(envelopeFrame(envelope));
+}
+
+/**
+ * Envelopes go out only after "ready": the backlog in sequence order, then each new one as it is stored, and none
+ * twice on one link. Each stays stored until its own device acknowledges it.
+ */
+export const envelopeDelivery: Feature = (registry, core) => {
+  core.linkReady.subscribe((link) => {
+    if (link.account === null || link.device === null) return;
+    for (const envelope of pendingEnvelopes(core, link.account, link.device)) link.send(envelopeFrame(envelope));
+  });
+
+  registry.notice('ack', ({ frame, account, device }) => {
+    if (device === null || !Array.isArray(frame.s)) return;
+    ackEnvelopes(core.store, account, device, frame.s.filter(isInteger));
+  });
+};

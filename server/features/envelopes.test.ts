@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileStore } from '../storage/file-store';
+import type { ServerHandle, ServerOptions } from '../start-server';
+import { startServer } from '../start-server';
+import { TestClient } from '../testing/test-client';
+import type { TestDevice } from '../testing/test-fixtures';
+import { loginDevice, olmMessage, randomKey } from '../testing/test-fixtures';
+
+let server: ServerHandle;
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function send(from: TestDevice, to: TestDevice, extra: Record<string, unknown> = {}, m = olmMessage()) {
+  return from.client.request({ t: 'send', to: to.account, ms: { [to.dk]: m }, ...extra });
+}
+
+describe('stored envelopes', () => {
+  it('pushes a send to the online device with "s" from 1 and the server time, and keeps it until acked', async () => {
+    server = await startServer({ tls: false, testControl: true });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const m = olmMessage('hello');
+    const before = server.core.clock.nowMs();
+    expect(await send(alice, bob, {}, m)).toEqual({ t: 'send', r: expect.any(Number), gone: [] });
+    const push = await bob.client.next((f) => f.t === 'msg');
+    expect(push).toEqual({ t: 'msg', s: 1, ts: expect.any(Number), m });
+    expect(push.ts as number).toBeGreaterThanOrEqual(before);
+
+    // Not acked: not pushed again on this link, but again on the next one.
+    await send(alice, bob);
+    await bob.client.next((f) => f.t === 'msg' && f.s === 2);
+    bob.client.send({ t: 'ack', s: [2] });
+    await bob.client.request({ t: 'ping' });
+    expect(bob.client.frames.filter((f) => f.t === 'msg')).toHaveLength(2);
+    bob.client.close();
+    const again = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await again.request({ t: 'ping' });
+    expect(again.frames.filter((f) => f.t === 'msg').map((f) => f.s)).toEqual([1]);
+    again.close();
+  });
+
+  it('pushes the backlog only after "ready", in order, then live ones', async () => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    bob.client.close();
+    await bob.client.closed();
+    for (let i = 0; i < 5; i++) await send(alice, bob);
+    const again = await TestClient.open(server.wsUrl);
+    again.send({ t: 'hello', id: bob.identity.publicKey, dev: bob.dk });
+    const challenge = await again.next((f) => f.t === 'challenge');
+    await send(alice, bob);
+    expect(again.frames.some((f) => f.t === 'msg')).toBe(false);
+    again.send({ t: 'auth', sig: bob.identity.sign('pell-auth:' + String(challenge.n)) });
+    await again.next((f) => f.t === 'msg' && f.s === 6);
+    await send(alice, bob);
+    await again.next((f) => f.t === 'msg' && f.s === 7);
+    const order = again.frames.filter((f) => f.t !== 'challenge').map((f) => (f.t === 'msg' ? f.s : f.t));
+    expect(order).toEqual(['ready', 1, 2, 3, 4, 5, 6, 7]);
+    again.close();
+  });
+
+  it("acks delete only the acking device's own envelopes", async () => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const bob2 = await loginDevice(server, { identity: bob.identity });
+    await alice.client.request({ t: 'send', to: bob.account, ms: { [bob.dk]: olmMessage(), [bob2.dk]: olmMessage() } });
+    await bob.client.next((f) => f.t === 'msg');
+    await bob2.client.next((f) => f.t === 'msg');
+    bob.client.send({ t: 'ack', s: [1, 999, 'x'] });
+    alice.client.send({ t: 'ack', s: [1] });
+    await bob.client.request({ t: 'ping' });
+    await alice.client.request({ t: 'ping' });
+    bob2.client.close();
+    const again = await TestClient.login(server.wsUrl, bob.identity, bob2.dk);
+    expect((await again.next((f) => f.t === 'msg')).s).toBe(1);
+    again.close();
+    bob.client.close();
+    const bobAgain = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await bobAgain.request({ t: 'ping' });
+    expect(bobAgain.frames.some((f) => f.t === 'msg')).toBe(false);
+    bobAgain.close();
+  });
+
+  it('keeps sequence numbers growing across a restart of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zel-server-'));
+    try {
+      const options = (): ServerOptions => ({ tls: false, store: FileStore.open(dir) });
+      server = await startServer(options());
+      const alice = await loginDevice(server);
+      const bob = await loginDevice(server);
+      await send(alice, bob);
+      await send(alice, bob);
+      bob.client.send({ t: 'ack', s: [1, 2] });
+      await bob.client.request({ t: 'ping' });
+      await server.close();
+      server = await startServer(options());
+      const alice2 = await TestClient.login(server.wsUrl, alice.identity, alice.dk);
+      const bob2 = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+      await alice2.request({ t: 'send', to: bob.account, ms: { [bob.dk]: olmMessage() } });
+      expect((await bob2.next((f) => f.t === 'msg')).s).toBe(3);
+      alice2.close();
+      bob2.close();
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops envelopes older than the keeping time and the oldest over the cap', async () => {
+    server = await startServer({ tls: false, testControl: true, limits: { maxEnvelopes: 3 } });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    bob.client.close();
+    for (let i = 0; i < 5; i++) await send(alice, bob);
+    const again = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await again.request({ t: 'ping' });
+    expect(again.frames.filter((f) => f.t === 'msg').map((f) => f.s)).toEqual([3, 4, 5]);
+    again.close();
+    server.control?.moveClock(31 * 86_400_000);
+    const later = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await later.request({ t: 'ping' });
+    expect(later.frames.some((f) => f.t === 'msg')).toBe(false);
+    later.close();
+  });
+});
+
+describe('ephemeral sends and "gone"', () => {
+  it('pushes ephemeral payloads with "s" 0 to online devices only, never stores them, and reports "d"', async () => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const m = olmMessage('typing');
+    expect(await send(alice, bob, { e: true }, m)).toMatchObject({ gone: [], d: true });
+    expect(await bob.client.next((f) => f.t === 'msg')).toEqual({ t: 'msg', s: 0, e: true, ts: expect.any(Number), m });
+    bob.client.close();
+    await bob.client.closed();
+    expect(await send(alice, bob, { e: true })).toMatchObject({ gone: [], d: false });
+    const again = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await again.request({ t: 'ping' });
+    expect(again.frames.some((f) => f.t === 'msg')).toBe(false);
+    again.close();
+  });
+
+  it('names keys that are no current device of the addressee in "gone" and stores the rest', async () => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const unknown = randomKey();
+    const reply = await alice.client.request({
+      t: 'send',
+      to: bob.account,
+      ms: { [bob.dk]: olmMessage(), [unknown]: olmMessage(), [alice.dk]: olmMessage() },
+    });
+    expect(new Set(reply.gone as string[])).toEqual(new Set([unknown, alice.dk]));
+    expect((await bob.client.next((f) => f.t === 'msg')).s).toBe(1);
+  });
+
+  it('refuses an entry over the size limit with "too_large" and stores nothing of the send', async () => {
+    server = await startServer({ tls: false, limits: { maxEnvelopeBytes: 1000 } });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const bob2 = await loginDevice(server, { identity: bob.identity });
+    const reply = await alice.client.request({
+      t: 'send',
+      to: bob.account,
+      ms: { [bob.dk]: olmMessage(), [bob2.dk]: olmMessage('x'.repeat(2000)) },
+    });
+    expect(reply).toMatchObject({ t: 'error', code: 'too_large' });
+    await bob.client.request({ t: 'ping' });
+    expect(bob.client.frames.some((f) => f.t === 'msg')).toBe(false);
+  });
+});
