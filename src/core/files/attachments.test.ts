@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { ctr } from '@noble/ciphers/aes.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alterBlob } from '../../../server/blobs';
-import { answerNextFile, pauseFiles, stallNextFile } from '../../../server/file-routes';
-import type { FileServer } from '../../../server/test-files';
-import { startFileServer } from '../../../server/test-files';
+import { alterBlob } from '../../../server/features/blobs';
+import { answerNextFile, pauseFiles, stallNextFile } from '../../../server/features/file-routes';
+import type { FileServer } from '../../../server/testing/test-files';
+import { startFileServer } from '../../../server/testing/test-files';
 import { PinMismatchError, TimeoutError } from '../../platform/errors';
 import { AttachmentException, Attachments, MAX_BLOB_BYTES } from './attachments';
 import { b64, fromB64 } from '../support/base64';

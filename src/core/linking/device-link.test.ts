@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCertificate } from '../../../server/certificate';
+import { makeCertificate } from '../../../server/transport/certificate';
 import type { ServerHandle } from '../../../server/start-server';
 import { startServer } from '../../../server/start-server';
 import { HttpStatusError, PinMismatchError } from '../../platform/errors';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCertificate } from '../../../server/certificate';
+import { makeCertificate } from '../../../server/transport/certificate';
 import type { ServerHandle, ServerOptions } from '../../../server/start-server';
 import { startServer } from '../../../server/start-server';
 import { NodeSocketFactory } from '../../platform/node/ws-sockets';
 import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../../platform/socket';
-import type { TestControl } from '../../../server/test-control';
+import type { TestControl } from '../../../server/testing/test-control';
 import { b64 } from '../support/base64';
 import type { ServerConnectionOptions } from './connection';
 import { ConnectionStatus, ServerConnection, ServerError } from './connection';

@@ -1,2 +1,0 @@
-// Former path, kept while tests under src/ import it from here.
-export * from './features/service-requests';
