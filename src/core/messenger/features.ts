@@ -26,14 +26,39 @@ export function makeFeatures(host: FeatureHost): Features {
   return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as Features;
 }
 
-/** The hooks of every feature not left out; two features never supply one hook. */
+/**
+ * Steps several features may each take part in (loading at open, the work after "ready", a local delete): their
+ * suppliers run one after another, in the order of `FEATURE_MAKERS`. Every other hook decides something, so only
+ * one feature may supply it.
+ */
+const SHARED_STEPS: ReadonlySet<string> = new Set<keyof MessengerHooks>([
+  'loadProfile',
+  'loadStories',
+  'resumeBigUploads',
+  'broadcastProfile',
+  'announceToOwnDevices',
+  'refreshTranslate',
+  'dropBigTransfer',
+]);
+
+type Step = (...args: never[]) => Promise<void>;
+
+function chain(first: Step, next: Step): Step {
+  return async (...args) => {
+    await first(...args);
+    await next(...args);
+  };
+}
+
+/** The hooks of every feature not left out. */
 export function wireHooks(features: Features, leaveOut: ReadonlySet<FeatureName> = new Set()): MessengerHooks {
   const hooks: Record<string, unknown> = {};
   for (const [name, feature] of Object.entries(features) as [FeatureName, Feature][]) {
     if (leaveOut.has(name)) continue;
-    for (const [hook, fn] of Object.entries(feature.hooks)) {
-      if (hook in hooks) throw new Error(`hook ${hook} is supplied twice (again by ${name})`);
-      hooks[hook] = fn;
+    for (const [hook, fn] of Object.entries(feature.hooks) as [string, Step][]) {
+      const before = hooks[hook] as Step | undefined;
+      if (before && !SHARED_STEPS.has(hook)) throw new Error(`hook ${hook} is supplied twice (again by ${name})`);
+      hooks[hook] = before ? chain(before, fn) : fn;
     }
   }
   return hooks as MessengerHooks;

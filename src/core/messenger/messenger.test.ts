@@ -252,21 +252,27 @@ describe('features', () => {
     const { messenger } = await openAccount();
     expect(Object.keys(messenger.features).sort()).toEqual(Object.keys(FEATURE_MAKERS).sort());
     for (const feature of Object.values(messenger.features) as Feature[]) {
-      for (const [hook, fn] of Object.entries(feature.hooks)) {
-        expect(messenger.hooks[hook as keyof typeof messenger.hooks]).toBe(fn);
-      }
+      for (const hook of Object.keys(feature.hooks)) expect(messenger.hooks).toHaveProperty(hook);
     }
   });
 
-  it('leaves out only the hooks of a feature left out, and refuses a hook supplied twice', () => {
-    const profiles: Feature = { hooks: { loadProfile: async () => {} } };
-    const stories: Feature = { hooks: { loadStories: async () => {}, removeStory: async () => {} } };
+  it('leaves out only the hooks of a feature left out, runs shared steps in turn, and refuses a decision twice', async () => {
+    const steps: string[] = [];
+    const profiles: Feature = {
+      hooks: { loadProfile: async () => void steps.push('profile'), canTalkTo: () => true },
+    };
+    const stories: Feature = {
+      hooks: { loadProfile: async () => void steps.push('story settings'), removeStory: async () => {} },
+    };
     const features = { profiles, stories } as unknown as Features;
     const leaveOut = new Set(['stories']) as unknown as Parameters<typeof wireHooks>[1];
-    expect(Object.keys(wireHooks(features, leaveOut))).toEqual(['loadProfile']);
-    expect(Object.keys(wireHooks(features)).sort()).toEqual(['loadProfile', 'loadStories', 'removeStory']);
+    expect(Object.keys(wireHooks(features, leaveOut)).sort()).toEqual(['canTalkTo', 'loadProfile']);
+    const all = wireHooks(features);
+    expect(Object.keys(all).sort()).toEqual(['canTalkTo', 'loadProfile', 'removeStory']);
+    await all.loadProfile?.();
+    expect(steps).toEqual(['profile', 'story settings']);
     const twice = { profiles, again: profiles } as unknown as Features;
-    expect(() => wireHooks(twice)).toThrow('hook loadProfile is supplied twice');
+    expect(() => wireHooks(twice)).toThrow('hook canTalkTo is supplied twice');
   });
 });
 
