@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { loadOrMakeCertificate } from './transport/certificate';
 import { FileStore } from './storage/file-store';
 import { startServer } from './start-server';
+import { updateRoutes } from './updates/update-routes';
 
 // `npm run server -- [--host 127.0.0.1] [--port 2083] [--state ./.state/server] [--plain] [--quiet]`
 const { values } = parseArgs({
@@ -27,6 +28,8 @@ const server = await startServer({
   port,
   tls,
   store: FileStore.open(resolve(stateDir, 'data')),
+  // Releases published into <state>/updates are offered as the update server's manifest and packages.
+  features: [updateRoutes(resolve(stateDir, 'updates'))],
   log: values.quiet ? undefined : (line) => console.log(line),
 });
 
