@@ -1,9 +1,8 @@
-import { HttpStatusError } from '../../platform/errors';
 import type { HttpClient } from '../../platform/http';
 import type { Timers } from '../../platform/timers';
 import { verifyEd25519 } from '../crypto/identity';
 import { field, isJsonObject } from '../records/json';
-import { TransferCall, readCapped, timersOf } from './transfer-http';
+import { fetchText } from './fetch-text';
 
 /** A server address with its pin, as a signed discovery document names it. */
 export interface DiscoveredServer {
@@ -105,37 +104,12 @@ export class ServerDiscovery {
    * A plain HTTPS GET with the platform's trust store: the head within its limit, status 200 (else an HTTP error
    * "status " + code), the body as strict UTF-8 within its own limit. The exchange is dropped whatever happened.
    */
-  static async _httpGet(address: string, io: DiscoveryIo): Promise<string> {
+  static _httpGet(address: string, io: DiscoveryIo): Promise<string> {
     const timing = { ...defaultDiscoveryTiming, ...io.timing };
-    const call = new TransferCall();
-    try {
-      const response = await call.send(
-        io,
-        { method: 'GET', url: address, connectTimeoutMs: timing.connectTimeoutMs },
-        timing.headTimeoutMs,
-        'discovery',
-      );
-      if (response.status !== 200) {
-        response.cancel();
-        throw new HttpStatusError(response.status, `status ${response.status}`);
-      }
-      const timer = timersOf(io).after(timing.bodyTimeoutMs, () =>
-        call.expire(`discovery: body not read within ${timing.bodyTimeoutMs} ms`),
-      );
-      try {
-        const body = await readCapped(
-          response,
-          MAX_DOCUMENT_BYTES,
-          () => new RangeError('discovery document too large'),
-        );
-        return new TextDecoder('utf-8', { fatal: true }).decode(body);
-      } catch (e) {
-        throw call.failure(e);
-      } finally {
-        timer.cancel();
-      }
-    } finally {
-      call.release();
-    }
+    return fetchText(
+      io,
+      { method: 'GET', url: address, connectTimeoutMs: timing.connectTimeoutMs },
+      { headMs: timing.headTimeoutMs, bodyMs: timing.bodyTimeoutMs, maxBytes: MAX_DOCUMENT_BYTES, what: 'discovery' },
+    );
   }
 }

@@ -1,11 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { HttpStatusError } from '../../platform/errors';
 import type { Clock } from '../../platform/clock';
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http';
 import type { Timers } from '../../platform/timers';
 import { FormatError } from '../crypto/identity';
-import { TransferCall, readCapped, timersOf } from '../net/transfer-http';
+import { fetchText, sendExpectingOk } from '../net/fetch-text';
+import { TransferCall } from '../net/transfer-http';
 import { b64padded } from '../support/base64';
 import { concatBytes } from '../support/bytes';
 import { Diag } from '../support/diag';
@@ -133,40 +133,18 @@ export class Updater extends ChangeNotifier {
   }
 
   /** The manifest as text: pinned, no redirect followed, status 200, strict UTF-8, each step within its limit. */
-  async _httpGet(uri: string): Promise<string> {
+  _httpGet(uri: string): Promise<string> {
     const timing = this.#timing;
-    const call = new TransferCall();
-    try {
-      const response = await call.send(
-        this.io,
-        {
-          method: 'GET',
-          url: uri,
-          pin: this.settings.pin,
-          maxRedirects: 0,
-          connectTimeoutMs: timing.manifestConnectMs,
-        },
-        timing.manifestHeadMs,
-        'update manifest',
-      );
-      if (response.status !== 200) {
-        response.cancel();
-        throw new HttpStatusError(response.status, `status ${response.status}`);
-      }
-      const timer = timersOf(this.io).after(timing.manifestBodyMs, () =>
-        call.expire(`update manifest: body not read within ${timing.manifestBodyMs} ms`),
-      );
-      try {
-        const body = await readCapped(response, MAX_MANIFEST_BYTES, () => new RangeError('update manifest too large'));
-        return new TextDecoder('utf-8', { fatal: true }).decode(body);
-      } catch (error) {
-        throw call.failure(error);
-      } finally {
-        timer.cancel();
-      }
-    } finally {
-      call.release();
-    }
+    return fetchText(
+      this.io,
+      { method: 'GET', url: uri, pin: this.settings.pin, maxRedirects: 0, connectTimeoutMs: timing.manifestConnectMs },
+      {
+        headMs: timing.manifestHeadMs,
+        bodyMs: timing.manifestBodyMs,
+        maxBytes: MAX_MANIFEST_BYTES,
+        what: 'update manifest',
+      },
+    );
   }
 
   /**
@@ -207,7 +185,8 @@ export class Updater extends ChangeNotifier {
     const timing = this.#timing;
     const call = new TransferCall();
     try {
-      const response = await call.send(
+      const response = await sendExpectingOk(
+        call,
         this.io,
         {
           method: 'GET',
@@ -220,10 +199,6 @@ export class Updater extends ChangeNotifier {
         timing.packageHeadMs,
         'update package',
       );
-      if (response.status !== 200) {
-        response.cancel();
-        throw new HttpStatusError(response.status, `status ${response.status}`);
-      }
       const pieces: Uint8Array[] = [];
       let total = 0;
       let reported = 0;
