@@ -10,7 +10,9 @@ import type { Frame } from '../core/net/connection';
 import { Identity } from '../core/crypto/identity';
 import { Contact } from '../core/records/contact';
 import { SqlStore } from '../core/store/sql-store';
+import type { FeatureHost } from '../core/messenger/feature-host';
 import { Messenger } from '../core/messenger/messenger';
+import type { MessengerHooks } from '../core/messenger/messenger-hooks';
 import { FakeTime } from '../platform/fake-time';
 import { NodeFiles } from '../platform/node/files';
 import { NodeHttpClient } from '../platform/node/http-client';
@@ -71,8 +73,8 @@ export class RealAccounts {
     return this.#server;
   }
 
-  /** A started account with the given display name, online. */
-  async open(name = ''): Promise<RealAccount> {
+  /** A started account with the given display name, online; `hooks` stand in for features built elsewhere. */
+  async open(name = '', hooks?: (host: FeatureHost) => MessengerHooks): Promise<RealAccount> {
     this.#server ??= await startServer({ testControl: true, tls: false, clock: this.time, log: () => {} });
     const dir = await mkdtemp(join(tmpdir(), 'accounts-'));
     const files = await new NodeFiles({ root: dir }).prepare();
@@ -97,6 +99,7 @@ export class RealAccounts {
         defaultIceServers: [],
       },
       connectionTiming: QUIET_LINK,
+      hooks,
     });
     const account = { messenger, store, sockets };
     this.#open.push({ account, dir });
