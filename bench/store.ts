@@ -35,7 +35,7 @@ interface Shape {
   busiestShare: number;
 }
 
-const BIG: Shape = { contacts: 10_000, messages: 1_000_000, busiestShare: 0.1 };
+export const BIG: Shape = { contacts: 10_000, messages: 1_000_000, busiestShare: 0.1 };
 const SMALL: Shape = { contacts: 100, messages: 1_000, busiestShare: 0.3 };
 
 function prng(seed: number): () => number {
@@ -83,7 +83,7 @@ const MEDIA = JSON.stringify({
   h: 720,
 });
 
-function accountId(i: number): string {
+export function accountId(i: number): string {
   return 'acct' + i.toString(36).padStart(39, '0');
 }
 
@@ -137,7 +137,10 @@ async function fill(db: SqlExecutor, shape: Shape): Promise<void> {
 }
 
 /** Fills a new store, then opens it again so that the first query meets an empty page cache. */
-async function build(driver: SqlDriver, shape: Shape): Promise<{ store: SqlStore; fillMs: number; bytes: number }> {
+export async function build(
+  driver: SqlDriver,
+  shape: Shape,
+): Promise<{ store: SqlStore; fillMs: number; bytes: number }> {
   const filled = await SqlStore.open(driver, PASSPHRASE);
   const start = performance.now();
   await fill(filled.db, shape);
@@ -164,7 +167,11 @@ async function once<T>(work: () => Promise<T>): Promise<{ ms: number; result: T 
 const median = (times: number[]): number => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)]!;
 
 /** Times two sides of a comparison in alternation, so that drift of the machine falls on both alike. */
-async function compare<T>(runs: number, a: () => Promise<T>, b: () => Promise<T>): Promise<[Timing<T>, Timing<T>]> {
+export async function compare<T>(
+  runs: number,
+  a: () => Promise<T>,
+  b: () => Promise<T>,
+): Promise<[Timing<T>, Timing<T>]> {
   const firstA = await once(a);
   const firstB = await once(b);
   const timesA: number[] = [];
@@ -205,7 +212,7 @@ async function chatsOneByOne(store: SqlStore): Promise<unknown[]> {
 
 const summary = async (store: SqlStore): Promise<unknown[]> => brief(await store.chats());
 
-const fmt = (ms: number): string => `${ms.toFixed(ms < 10 ? 3 : 1)} ms`;
+export const fmt = (ms: number): string => `${ms.toFixed(ms < 10 ? 3 : 1)} ms`;
 
 export async function run(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-store-'));

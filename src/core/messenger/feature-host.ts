@@ -1,9 +1,11 @@
 import type { OlmMessage } from '../crypto/olm-device';
 import type { Identity } from '../crypto/identity';
+import type { OlmDevice } from '../crypto/olm-device';
 import type { ServerConnection } from '../net/connection';
 import type { Contact } from '../records/contact';
 import type { Message } from '../records/message';
 import type { ReplyRef } from '../records/reply-ref';
+import type { SiteDuvu } from '../site/site-duvu';
 import type { SqlStore } from '../store/sql-store';
 import type { EncryptOptions } from './delivery/device-encryption';
 import type { MessengerHooks } from './messenger-hooks';
@@ -19,6 +21,12 @@ import type { Payload } from './payloads/payload-fields';
 export interface FeatureHost {
   readonly accountId: string;
   readonly identity: Identity;
+  /** The own display name. */
+  readonly name: string;
+  /** The built-in manager account, once the app shell has set it. */
+  readonly managerId: string | null;
+  readonly olm: OlmDevice;
+  readonly siteDuvu: SiteDuvu;
   readonly store: SqlStore;
   readonly mediaDir: string;
   readonly platform: MessengerPlatform;
@@ -50,4 +58,14 @@ export interface FeatureHost {
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
   _deleteLocal(message: Message): Promise<void>;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
+  /** Limited mode is in force for this account. */
+  readonly limited: boolean;
+  /** The limited-mode test for one chat, with the wired hook (true without one). */
+  canTalkTo(chatId: string): boolean;
+  /** Deletes every message of a chat here. */
+  clearDuvu(chatId: string): Promise<void>;
+  /** Deletes the messages past their chat's auto-delete period. */
+  sweepExpired(): Promise<void>;
+  /** Tells the server the foreground state and the hide-last-seen switch, without waiting. */
+  _sendActive(): void;
 }

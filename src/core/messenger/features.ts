@@ -1,3 +1,12 @@
+import { ChatFolders } from './chat-ops/chat-folders';
+import { ChatList } from './chat-ops/chat-list';
+import { ChatSettings } from './chat-ops/chat-settings';
+import { MessageOps } from './chat-ops/message-ops';
+import { ReadReceipts } from './chat-ops/read-receipts';
+import { TypingNotices } from './chat-ops/typing-notices';
+import { ContactBook } from './contacts/contact-book';
+import { LimitedMode } from './contacts/limited-mode';
+import { PresenceWatch } from './contacts/presence-watch';
 import type { FeatureHost } from './feature-host';
 import type { MessengerHooks } from './messenger-hooks';
 
@@ -5,9 +14,18 @@ import type { MessengerHooks } from './messenger-hooks';
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
  * that holds its state and operations; `Messenger` delegates its public members to them.
  */
-// Empty until the first feature lands; each adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Features {}
+// Each feature adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
+export interface Features {
+  contacts: ContactBook;
+  limitedMode: LimitedMode;
+  presence: PresenceWatch;
+  chatList: ChatList;
+  chatFolders: ChatFolders;
+  readReceipts: ReadReceipts;
+  typingNotices: TypingNotices;
+  messageOps: MessageOps;
+  chatSettings: ChatSettings;
+}
 
 export type FeatureName = keyof Features;
 
@@ -19,11 +37,21 @@ export interface Feature {
 type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Features[K] & Feature };
 
 /** Every feature built; `Messenger.open` makes them all. */
-export const FEATURE_MAKERS: FeatureMakers = {};
+export const FEATURE_MAKERS: FeatureMakers = {
+  contacts: (host) => new ContactBook(host),
+  limitedMode: (host) => new LimitedMode(host),
+  presence: (host) => new PresenceWatch(host),
+  chatList: (host) => new ChatList(host),
+  chatFolders: (host) => new ChatFolders(host),
+  readReceipts: (host) => new ReadReceipts(host),
+  typingNotices: (host) => new TypingNotices(host),
+  messageOps: (host) => new MessageOps(host),
+  chatSettings: (host) => new ChatSettings(host),
+};
 
 export function makeFeatures(host: FeatureHost): Features {
   const makers: Readonly<Record<string, (host: FeatureHost) => Feature>> = FEATURE_MAKERS;
-  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as Features;
+  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as unknown as Features;
 }
 
 /**

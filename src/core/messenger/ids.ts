@@ -2,6 +2,8 @@ import { hex } from '../support/base64';
 import type { Random } from '../../platform/random';
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** An account id: Base64url of the 32-byte account key, without padding. */
+export const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const GROUP_ID_PATTERN = /^g_[0-9a-f]{32}$/;
 
 /** A lower-case UUID version 4 text. */

@@ -19,6 +19,8 @@ export interface MessengerHooks extends DeliveryHooks {
   announceToOwnDevices?(): Promise<void>;
   /** Asks whether translation is offered. */
   refreshTranslate?(): Promise<void>;
+  /** Records an account the username search says is a bot, unless it is one already. */
+  saveFoundBot?(accountId: string): Promise<void>;
   /** Stops and forgets the big-file transfer of a message that is deleted locally. */
   dropBigTransfer?(message: Message): Promise<void>;
 }

@@ -26,7 +26,7 @@ import { Delivery } from './delivery/delivery';
 import type { EncryptOptions } from './delivery/device-encryption';
 import { AfterCommit } from './delivery/envelope-handler';
 import { errorText } from './error-text';
-import { isValidId, newUuid } from './ids';
+import { ACCOUNT_ID_PATTERN, isValidId, newUuid } from './ids';
 import { safeExtension, safeName, saveMediaFile } from './media-names';
 import type { FeatureHost } from './feature-host';
 import { makeFeatures, wireHooks, type FeatureName, type Features } from './features';
@@ -45,6 +45,14 @@ import { USERNAME_PATTERN } from './payloads/profile-payload';
 import type { DiscoverySource } from './server-discovery-source';
 import { readStoredInteger } from './stored-integer';
 import { limitText } from './text-limit';
+import { canDeleteForEveryone } from './chat-ops/delete-for-everyone';
+import { previewOf, replyRefFor } from './chat-ops/message-preview';
+import { updateContact } from './chat-ops/update-contact';
+import { safetyCode } from './contacts/safety-code';
+import type { DuvuFolder } from '../records/duvu-folder';
+import type { DuvuSummary } from '../records/duvu-summary';
+import { LinkPreviewSwitch } from '../previews/link-preview-switch';
+import { padBase64 } from '../support/base64';
 
 export type { MessengerPlatform };
 
@@ -62,8 +70,6 @@ export interface MessengerEnvironment {
 
 /** A stream that screens and the app shell listen to; only the messenger feeds it. */
 export type EventStream<T> = Pick<Broadcast<T>, 'subscribe'>;
-
-const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function view<T>(broadcast: Broadcast<T>): EventStream<T> {
   return { subscribe: (listener) => broadcast.subscribe(listener) };
@@ -113,9 +119,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   readonly replyKeyboards = new Map<string, ReplyKeyboard>();
   readonly pendingBotAnswers = new Map<string, (answer: BotAnswer) => void>();
   readonly botAnswers = new Broadcast<BotAnswer>();
-  hideLastSeen = false;
   active = false;
-  readonly presence = new ValueNotifier<ReadonlyMap<string, Presence>>(new Map());
   managerId: string | null = null;
   readonly incomingController = new Broadcast<Message>();
   readonly callSignalsController = new Broadcast<CallSignal>();
@@ -129,8 +133,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   readonly fileNoticesController = new Broadcast<string>();
   readonly typing = new ValueNotifier<ReadonlySet<string>>(new Set());
   readonly typingTimers = new Map<string, TimerHandle>();
-  readonly typingSentAt = new Map<string, number>();
-  readonly typingQuietUntil = new Map<string, number>();
   reportTimer: TimerHandle | null = null;
   lastReportAt: number | null = null;
   iceServerCache: IceServer[] | null = null;
@@ -149,6 +151,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   /** The time rules of both server links. */
   readonly connectionTiming: Partial<ConnectionTiming>;
   readonly #passcode: Passcode;
+  readonly #linkPreviews: LinkPreviewSwitch;
   #stopWatchingStatus: Unsubscribe | null = null;
   /** A problem was logged after the running report took its copy of the log. */
   #problemSinceReport = false;
@@ -179,6 +182,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     this.timing = { ...defaultMessengerTiming, ...environment.timing };
     this.connectionTiming = environment.connectionTiming ?? {};
     this.#passcode = new Passcode(store, environment.platform.clock, environment.platform.random);
+    this.#linkPreviews = new LinkPreviewSwitch(store, () => this.notify());
     this.features = makeFeatures(this);
     this.hooks = {
       ...wireHooks(this.features, new Set(environment.leaveOut)),
@@ -534,6 +538,11 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return this.delivery.outgoing.uploadAndSend(message);
   }
 
+  /** Base64 with its "=" padding put back. */
+  static _pad(text: string): string {
+    return padBase64(text);
+  }
+
   _sendToDuvu(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
     return this.delivery.outgoing.sendToDuvu(chatId, payload, own);
   }
@@ -654,6 +663,214 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     if (!message.outgoing || !message.media?.big || path === null) return false;
     const inside = this.mediaDir.endsWith('/') ? this.mediaDir : `${this.mediaDir}/`;
     return !path.startsWith(inside);
+  }
+
+  // Contacts and limited mode.
+
+  contacts(): Promise<Contact[]> {
+    return this.features.contacts.contacts();
+  }
+
+  contact(id: string): Promise<Contact | null> {
+    return this.features.contacts.contact(id);
+  }
+
+  addContact(text: string): Promise<Contact> {
+    return this.features.contacts.addContact(text);
+  }
+
+  findByUsername(text: string): Promise<Contact | null> {
+    return this.features.contacts.findByUsername(text);
+  }
+
+  acceptContact(id: string): Promise<void> {
+    return this.features.contacts.acceptContact(id);
+  }
+
+  _acceptContact(id: string): Promise<void> {
+    return this.features.contacts._acceptContact(id);
+  }
+
+  renameContact(id: string, name: string): Promise<void> {
+    return this.features.contacts.renameContact(id, name);
+  }
+
+  deleteContact(id: string): Promise<void> {
+    return this.features.contacts.deleteContact(id);
+  }
+
+  contactLink(id: string): Promise<string | null> {
+    return this.features.contacts.contactLink(id);
+  }
+
+  get inviteLink(): string {
+    return this.features.contacts.inviteLink;
+  }
+
+  callHistory(): Promise<Message[]> {
+    return this.features.contacts.callHistory();
+  }
+
+  get limited(): boolean {
+    return this.features.limitedMode.limited;
+  }
+
+  canTalkTo(chatId: string): boolean {
+    return this.hooks.canTalkTo?.(chatId) ?? true;
+  }
+
+  peopleCount(): number {
+    return this.features.limitedMode.peopleCount();
+  }
+
+  _countsAsPerson(contact: Contact): boolean {
+    return this.features.limitedMode._countsAsPerson(contact);
+  }
+
+  // Presence and the safety code.
+
+  get presence(): ValueNotifier<ReadonlyMap<string, Presence>> {
+    return this.features.presence.presence;
+  }
+
+  get hideLastSeen(): boolean {
+    return this.features.presence.hideLastSeen;
+  }
+
+  refreshPresence(ids: readonly string[]): Promise<void> {
+    return this.features.presence.refreshPresence(ids);
+  }
+
+  setHideLastSeen(on: boolean): Promise<void> {
+    return this.features.presence.setHideLastSeen(on);
+  }
+
+  safetyCode(peerId: string): string[] {
+    return safetyCode(this.accountId, peerId);
+  }
+
+  // Chats and message operations.
+
+  chats(): Promise<DuvuSummary[]> {
+    return this.features.chatList.chats();
+  }
+
+  messages(chatId: string): Promise<Message[]> {
+    return this.features.chatList.messages(chatId);
+  }
+
+  search(query: string): Promise<Message[]> {
+    return this.features.chatList.search(query);
+  }
+
+  pinnedMessage(chatId: string): Promise<Message | null> {
+    return this.features.chatList.pinnedMessage(chatId);
+  }
+
+  savedMessages(name: string): Promise<Contact> {
+    return this.features.chatList.savedMessages(name);
+  }
+
+  folders(): Promise<DuvuFolder[]> {
+    return this.features.chatFolders.folders();
+  }
+
+  saveFolders(folders: readonly DuvuFolder[]): Promise<void> {
+    return this.features.chatFolders.saveFolders(folders);
+  }
+
+  static previewOf(message: Message): string {
+    return previewOf(message);
+  }
+
+  replyRefFor(message: Message): ReplyRef {
+    return replyRefFor(this.accountId, message);
+  }
+
+  canDeleteForEveryone(contact: Contact | null, message: Message): boolean {
+    return canDeleteForEveryone(this.accountId, contact, message, this.platform.clock.nowMs());
+  }
+
+  markDuvuRead(chatId: string): Promise<void> {
+    return this.features.readReceipts.markDuvuRead(chatId);
+  }
+
+  setMarkedUnread(chatId: string, on: boolean): Promise<void> {
+    return this.features.readReceipts.setMarkedUnread(chatId, on);
+  }
+
+  get typingSentAt(): Map<string, number> {
+    return this.features.typingNotices.typingSentAt;
+  }
+
+  get typingQuietUntil(): Map<string, number> {
+    return this.features.typingNotices.typingQuietUntil;
+  }
+
+  sendTyping(chatId: string): Promise<void> {
+    return this.features.typingNotices.sendTyping(chatId);
+  }
+
+  editMessage(message: Message, text: string): Promise<void> {
+    return this.features.messageOps.editMessage(message, text);
+  }
+
+  deleteMessages(chatId: string, messages: readonly Message[], forEveryone: boolean): Promise<void> {
+    return this.features.messageOps.deleteMessages(chatId, messages, forEveryone);
+  }
+
+  react(message: Message, emoji: string): Promise<void> {
+    return this.features.messageOps.react(message, emoji);
+  }
+
+  pinMessage(chatId: string, messageId: string | null): Promise<void> {
+    return this.features.messageOps.pinMessage(chatId, messageId);
+  }
+
+  saveDraft(chatId: string, text: string): Promise<void> {
+    return this.features.chatSettings.saveDraft(chatId, text);
+  }
+
+  setAutoDelete(chatId: string, seconds: number): Promise<void> {
+    return this.features.chatSettings.setAutoDelete(chatId, seconds);
+  }
+
+  clearDuvu(chatId: string): Promise<void> {
+    return this.features.chatSettings.clearDuvu(chatId);
+  }
+
+  deleteDuvu(chatId: string): Promise<void> {
+    return this.features.chatSettings.deleteDuvu(chatId);
+  }
+
+  setPinned(chatId: string, on: boolean): Promise<void> {
+    return this.features.chatSettings.setPinned(chatId, on);
+  }
+
+  setArchived(chatId: string, on: boolean): Promise<void> {
+    return this.features.chatSettings.setArchived(chatId, on);
+  }
+
+  setMuted(chatId: string, on: boolean): Promise<void> {
+    return this.features.chatSettings.setMuted(chatId, on);
+  }
+
+  setBlocked(id: string, on: boolean): Promise<void> {
+    return this.features.chatSettings.setBlocked(id, on);
+  }
+
+  _updateContact(id: string, change: (contact: Contact) => void): Promise<void> {
+    return updateContact(this, id, change);
+  }
+
+  // Link previews: the switch is stored, fetching stays off.
+
+  linkPreviewsEnabled(): Promise<boolean> {
+    return this.#linkPreviews.enabled();
+  }
+
+  setLinkPreviews(on: boolean): Promise<void> {
+    return this.#linkPreviews.set(on);
   }
 
   // Manager chat and the first message to a website visitor.

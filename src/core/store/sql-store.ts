@@ -40,12 +40,19 @@ function containsPattern(query: string): string {
   return '%' + query.replace(/[%_]/g, '') + '%';
 }
 
+/** Told of each contact row written (the record) or deleted (none), by the store or any of its transactions. */
+export type ContactWriteListener = (id: string, contact: Contact | null) => void;
+
 /** The account's encrypted database: settings, messages, contacts and Olm sessions. */
 export class SqlStore {
-  /** @param db the open database, or the running transaction of a store made by `transaction` */
+  /**
+   * @param db the open database, or the running transaction of a store made by `transaction`
+   * @param contactListeners shared by a store and its transactions, so a write inside one is told as well
+   */
   private constructor(
     readonly db: SqlExecutor,
     private readonly database: SqlDatabase | null,
+    private readonly contactListeners: Set<ContactWriteListener> = new Set(),
   ) {}
 
   /** Opens or creates the account database and brings it to the current layout. */
@@ -84,7 +91,7 @@ export class SqlStore {
    * inside it; other callers' statements wait until it has ended.
    */
   transaction<T>(body: (store: SqlStore) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => body(new SqlStore(tx, null)));
+    return this.db.transaction((tx) => body(new SqlStore(tx, null, this.contactListeners)));
   }
 
   // Key-value table.
@@ -241,10 +248,18 @@ export class SqlStore {
         contact.autoDelete,
       ],
     );
+    for (const listener of this.contactListeners) listener(contact.id, contact);
   }
 
   async deleteContact(id: string): Promise<void> {
     await this.db.run('DELETE FROM contacts WHERE id = ?', [id]);
+    for (const listener of this.contactListeners) listener(id, null);
+  }
+
+  /** Calls `listener` after every contact write from now on; gives the call that stops it. */
+  onContactWrite(listener: ContactWriteListener): () => void {
+    this.contactListeners.add(listener);
+    return () => this.contactListeners.delete(listener);
   }
 
   /**

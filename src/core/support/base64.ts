@@ -10,11 +10,16 @@ export function b64padded(bytes: Uint8Array): string {
   return base64.encode(bytes);
 }
 
+/** A Base64 text with "=" appended until its length is a multiple of 4, as padded readers want it. */
+export function padBase64(text: string): string {
+  return text + '='.repeat((4 - (text.length % 4)) % 4);
+}
+
 /** Reads standard Base64 with or without padding; throws on anything else. */
 export function fromB64(text: string): Uint8Array {
   const bare = text.replace(/=+$/, '');
   if (bare.length % 4 === 1) throw new Error('bad base64');
-  return base64.decode(bare + '='.repeat((4 - (bare.length % 4)) % 4));
+  return base64.decode(padBase64(bare));
 }
 
 /** Base64url without padding: account ids, the seal's access key, device-link transfer ids. */
