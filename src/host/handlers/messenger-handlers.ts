@@ -36,7 +36,7 @@ export function messengerHandlers(
     },
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
     retry: async (messageId) => m().retry(await stored(messageId)),
-    chats: async () => (await m().store.chats()).map(summaryView),
+    chats: async () => (await m().chats()).map(summaryView),
     wake: async () => m().wake(),
     startSiteDuvu: (visitorId, text) => m().startSiteDuvu(visitorId, text),
     hasPasscode: () => m().hasPasscode(),
