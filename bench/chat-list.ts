@@ -13,6 +13,7 @@ import { systemClock } from '../src/platform/clock';
 import { cryptoRandom } from '../src/platform/random';
 import { systemTimers } from '../src/platform/timers';
 import { accountId, BIG, build, compare, fmt } from './store';
+import { NodeGzip } from '../src/platform/node/gzip';
 
 export async function run(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-chat-list-'));
@@ -26,6 +27,7 @@ export async function run(): Promise<void> {
       files,
       sockets: new NodeSocketFactory(),
       http: new NodeHttpClient(),
+      gzip: new NodeGzip(),
     },
     settings: {
       defaultServer: '',

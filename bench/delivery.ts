@@ -18,6 +18,7 @@ import { devicePlaintextText } from '../src/core/messenger/payloads/device-plain
 import { systemClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http-client';
+import { NodeGzip } from '../src/platform/node/gzip';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
 import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
 import { cryptoRandom } from '../src/platform/random';
@@ -118,6 +119,7 @@ async function open(server: ServerThread, root: string, identity: Identity): Pro
       files,
       sockets: new NodeSocketFactory(),
       http: new NodeHttpClient(),
+      gzip: new NodeGzip(),
     },
     settings: {
       defaultServer: server.url,

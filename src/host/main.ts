@@ -15,6 +15,7 @@ import { systemClock } from '../platform/clock';
 import { systemTimers } from '../platform/timers';
 import { startHost } from './host';
 import { ProfileDirs } from './profile-dirs';
+import { NodeGzip } from '../platform/node/gzip';
 
 const { values } = parseArgs({
   options: {
@@ -54,6 +55,7 @@ async function openAccount(): Promise<Messenger | null> {
         files,
         sockets: new NodeSocketFactory(),
         http: new NodeHttpClient(),
+        gzip: new NodeGzip(),
       },
       settings: {
         defaultServer: values.server,

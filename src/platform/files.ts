@@ -29,6 +29,8 @@ export interface Files {
   readonly databasesDir: string;
   join(...parts: string[]): string;
   exists(path: string): Promise<boolean>;
+  /** Whether the path is a regular file (false for a directory or nothing). */
+  isFile(path: string): Promise<boolean>;
   /** Size in bytes; fails when the file does not exist. */
   length(path: string): Promise<number>;
   readBytes(path: string): Promise<Uint8Array>;

@@ -20,6 +20,7 @@ import { NodeSqlDriver } from '../platform/node/sql-driver';
 import { NodeSocketFactory } from '../platform/node/ws-sockets';
 import { cryptoRandom } from '../platform/random';
 import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../platform/socket';
+import { NodeGzip } from '../platform/node/gzip';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 /** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
@@ -89,6 +90,7 @@ export class RealAccounts {
         files,
         sockets,
         http: new NodeHttpClient(),
+        gzip: new NodeGzip(),
       },
       settings: {
         defaultServer: this.#server.url,

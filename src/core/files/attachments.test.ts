@@ -224,6 +224,21 @@ describe('upload and download over pinned TLS', () => {
     await expect(upload).rejects.toEqual(failure('upload stalled'));
   });
 
+  it('gives up an upload whose server falls silent, long before the answer limit', async () => {
+    stallNextFile(files.server, { method: 'POST' });
+    const upload = Attachments.upload(
+      files,
+      wsUrl,
+      await Attachments.uploadToken(files.request),
+      new Uint8Array(1000),
+      pin,
+      {
+        timing: { idleMs: 300 },
+      },
+    );
+    await expect(upload).rejects.toThrow('no data for 300 ms');
+  });
+
   it('gets single-use tokens of the account, and none while files are paused', async () => {
     const [a, b] = [await Attachments.uploadToken(files.request), await Attachments.uploadToken(files.request)];
     expect(a).not.toBe(b);

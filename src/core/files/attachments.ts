@@ -36,6 +36,8 @@ export interface AttachmentTiming {
   flushMs: number;
   /** From the end of an upload's body until its answer has been read. */
   responseMs: number;
+  /** Silence allowed on an upload's connection. */
+  idleMs: number;
   /** From the start of a download until its response head. */
   downloadHeadMs: number;
 }
@@ -45,6 +47,7 @@ export const defaultAttachmentTiming: AttachmentTiming = {
   openMs: 30_000,
   flushMs: 30_000,
   responseMs: 120_000,
+  idleMs: 30_000,
   downloadHeadMs: 600_000,
 };
 
@@ -61,6 +64,8 @@ export interface UploadOptions {
 
 export interface DownloadOptions {
   timing?: Partial<AttachmentTiming>;
+  /** A lower cap than any blob's 95 MiB: the size the sender announced (CTR keeps the length). */
+  maxBytes?: number;
 }
 
 /** One request on the server connection, answered with the reply frame (`ServerConnection.request` is one). */
@@ -178,6 +183,7 @@ export class Attachments {
         contentLength: data.length,
         pin: pin ?? '',
         connectTimeoutMs: timing.connectMs,
+        idleTimeoutMs: timing.idleMs,
         signal: call.signal,
       });
       // The status decides before the body: a refusal may come while the body is still being sent.
@@ -224,7 +230,8 @@ export class Attachments {
         response.cancel();
         throw new AttachmentException(`download ${response.status}`);
       }
-      return await readCapped(response, MAX_BLOB_BYTES, () => new AttachmentException('too large'));
+      const cap = Math.min(MAX_BLOB_BYTES, options.maxBytes ?? MAX_BLOB_BYTES);
+      return await readCapped(response, cap, () => new AttachmentException('too large'));
     } finally {
       call.release();
     }

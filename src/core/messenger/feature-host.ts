@@ -1,8 +1,8 @@
-import type { OlmMessage } from '../crypto/olm-device';
 import type { Identity } from '../crypto/identity';
-import type { OlmDevice } from '../crypto/olm-device';
+import type { OlmDevice, OlmMessage } from '../crypto/olm-device';
 import type { ServerConnection } from '../net/connection';
 import type { Contact } from '../records/contact';
+import type { MediaInfo } from '../records/media-info';
 import type { Message } from '../records/message';
 import type { ReplyRef } from '../records/reply-ref';
 import type { SiteDuvu } from '../site/site-duvu';
@@ -21,8 +21,6 @@ import type { Payload } from './payloads/payload-fields';
 export interface FeatureHost {
   readonly accountId: string;
   readonly identity: Identity;
-  /** The own display name. */
-  readonly name: string;
   /** The built-in manager account, once the app shell has set it. */
   readonly managerId: string | null;
   readonly olm: OlmDevice;
@@ -34,6 +32,17 @@ export interface FeatureHost {
   readonly timing: MessengerTiming;
   /** Every hook wired, those of other features included. */
   readonly hooks: MessengerHooks;
+  /** The stored server address and its certificate pin, for transfers while no link exists yet. */
+  readonly server: string;
+  readonly serverPin: string;
+  /** The own profile: the display name and the rest. */
+  name: string;
+  bio: string;
+  username: string;
+  profileVersion: number;
+  readonly avatarPath: string | null;
+  readonly avatarMedia: MediaInfo | null;
+  readonly avatarUploadedAt: number;
   /** The main link while one exists; it may be offline. */
   readonly connection: ServerConnection | null;
   /** Redraws the screens. */
@@ -46,6 +55,10 @@ export interface FeatureHost {
   _sendPayload(contact: Contact, payload: Payload, options?: { ephemeral?: boolean }): Promise<boolean>;
   /** One payload to a chat (a contact or a group's members), with its copy for the own devices. */
   _sendToDuvu(chatId: string, payload: Payload, own?: Payload | null): Promise<void>;
+  /** Delivers one stored outgoing message; the outcome is its status. Call it through `_serial`. */
+  _deliver(message: Message): Promise<void>;
+  /** Throws when limited mode refuses the chat. */
+  _checkCanTalkTo(chatId: string): void;
   /** A chat operation that waits in the outbox while it cannot go. */
   _sendOp(chatId: string, payload: Payload, own?: Payload | null): Promise<void>;
   /** A copy of a chat's payload for the own devices. */

@@ -7,8 +7,10 @@ import { TypingNotices } from './chat-ops/typing-notices';
 import { ContactBook } from './contacts/contact-book';
 import { LimitedMode } from './contacts/limited-mode';
 import { PresenceWatch } from './contacts/presence-watch';
+import { DeviceLinking } from './device-linking/device-linking';
 import type { FeatureHost } from './feature-host';
 import type { MessengerHooks } from './messenger-hooks';
+import { Transfers } from './transfers/transfers';
 
 /**
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
@@ -25,6 +27,8 @@ export interface Features {
   typingNotices: TypingNotices;
   messageOps: MessageOps;
   chatSettings: ChatSettings;
+  transfers: Transfers;
+  deviceLinking: DeviceLinking;
 }
 
 export type FeatureName = keyof Features;
@@ -47,6 +51,8 @@ export const FEATURE_MAKERS: FeatureMakers = {
   typingNotices: (host) => new TypingNotices(host),
   messageOps: (host) => new MessageOps(host),
   chatSettings: (host) => new ChatSettings(host),
+  transfers: (host) => new Transfers(host),
+  deviceLinking: (host) => new DeviceLinking(host),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

@@ -1,3 +1,4 @@
+import type { MediaInfo } from '../records/media-info';
 import type { Message } from '../records/message';
 import type { DeliveryHooks } from './delivery/delivery-hooks';
 
@@ -15,6 +16,10 @@ export interface MessengerHooks extends DeliveryHooks {
   resumeBigUploads?(): Promise<void>;
   /** Sends the own profile where it is due. */
   broadcastProfile?(): Promise<void>;
+  /** Uploads the own avatar again when its upload is missing or old; never fails. Before packing the account. */
+  ensureOwnAvatarUploaded?(): Promise<void>;
+  /** Takes the own avatar that another device uploaded, as the profile of `version`; never fails. */
+  takeOwnAvatar?(media: MediaInfo, uploadedAt: number, version: number): Promise<void>;
   /** Tells the own devices about this one after an account move. */
   announceToOwnDevices?(): Promise<void>;
   /** Asks whether translation is offered. */

@@ -10,6 +10,7 @@ import { startServer, type ServerHandle, type ServerOptions } from '../../../ser
 import { FakeTime } from '../../platform/fake-time';
 import { NodeFiles } from '../../platform/node/files';
 import { NodeHttpClient } from '../../platform/node/http-client';
+import { NodeGzip } from '../../platform/node/gzip';
 import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import { NodeSocketFactory } from '../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../platform/random';
@@ -78,6 +79,7 @@ async function openAccount(
         files,
         sockets: new NodeSocketFactory(),
         http: new NodeHttpClient(),
+        gzip: new NodeGzip(),
       },
       settings: {
         defaultServer: server ? server.url : '',

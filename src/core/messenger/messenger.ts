@@ -4,6 +4,7 @@ import { ConnectionStatus } from '../net/connection-status';
 import { ServerConnection, type ConnectionTiming, type Frame } from '../net/connection';
 import { Diag } from '../support/diag';
 import type { Identity } from '../crypto/identity';
+import type { LinkPackage } from '../linking/link-package';
 import { ChangeNotifier, ValueNotifier, Broadcast, type Unsubscribe } from '../support/observable';
 import { OlmDevice, type OlmMessage } from '../crypto/olm-device';
 import type { BotAnswer } from '../records/bot-answer';
@@ -31,6 +32,7 @@ import { safeExtension, safeName, saveMediaFile } from './media-names';
 import type { FeatureHost } from './feature-host';
 import { makeFeatures, wireHooks, type FeatureName, type Features } from './features';
 import type { MessengerHooks } from './messenger-hooks';
+import type { Transfers } from './transfers/transfers';
 import type { MessengerPlatform } from './messenger-platform';
 import {
   defaultMessengerTiming,
@@ -123,14 +125,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   managerId: string | null = null;
   readonly incomingController = new Broadcast<Message>();
   readonly callSignalsController = new Broadcast<CallSignal>();
-  readonly uploading = new Set<string>();
-  readonly downloading = new Set<string>();
   readonly uploadFailures = new Map<string, number>();
-  readonly transferProgress = new Map<string, number>();
-  readonly bigTransferStops = new Map<string, AbortController>();
-  readonly progressSamples = new Map<string, [ms: number, fraction: number][]>();
-  readonly progressNotifiedAt = new Map<string, number>();
-  readonly fileNoticesController = new Broadcast<string>();
   readonly typing = new ValueNotifier<ReadonlySet<string>>(new Set());
   readonly typingTimers = new Map<string, TimerHandle>();
   reportTimer: TimerHandle | null = null;
@@ -233,10 +228,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   get groupCallInvites(): EventStream<GroupCallInvite> {
     return view(this.groupCallInvitesController);
-  }
-
-  get fileNotices(): EventStream<string> {
-    return view(this.fileNoticesController);
   }
 
   get _sealer(): Sealer {
@@ -619,6 +610,110 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   async _dropBigTransfer(message: Message): Promise<void> {
     await this.hooks.dropBigTransfer?.(message);
+  }
+
+  // Big-file and media transfers.
+
+  get #transfers(): Transfers {
+    return this.features.transfers;
+  }
+
+  get uploading(): Set<string> {
+    return this.#transfers.state.uploading;
+  }
+
+  get downloading(): Set<string> {
+    return this.#transfers.state.downloading;
+  }
+
+  get transferProgress(): Map<string, number> {
+    return this.#transfers.state.transferProgress;
+  }
+
+  get bigTransferStops(): Map<string, AbortController> {
+    return this.#transfers.state.bigTransferStops;
+  }
+
+  get progressSamples(): Map<string, [ms: number, fraction: number][]> {
+    return this.#transfers.state.progressSamples;
+  }
+
+  get progressNotifiedAt(): Map<string, number> {
+    return this.#transfers.state.progressNotifiedAt;
+  }
+
+  get fileNoticesController(): Broadcast<string> {
+    return this.#transfers.state.fileNoticesController;
+  }
+
+  /** "paused" whenever the server has paused file transfers. */
+  get fileNotices(): EventStream<string> {
+    return view(this.fileNoticesController);
+  }
+
+  /** Sends a file too large for one blob in encrypted chunks; none when file transfers are paused. */
+  sendBigFile(chatId: string, path: string, mime: string, fileName: string | null): Promise<Message | null> {
+    return this.#transfers.uploads.sendBigFile(chatId, path, mime, fileName);
+  }
+
+  downloadMedia(message: Message): Promise<void> {
+    return this.#transfers.downloads.download(message);
+  }
+
+  cancelBigTransfer(message: Message): Promise<void> {
+    return this.#transfers.cancelBigTransfer(message);
+  }
+
+  bigUploadPending(messageId: string): Promise<boolean> {
+    return this.#transfers.records.pending(messageId);
+  }
+
+  isUploading(messageId: string): boolean {
+    return this.#transfers.state.isUploading(messageId);
+  }
+
+  isTransferring(messageId: string): boolean {
+    return this.#transfers.state.isTransferring(messageId);
+  }
+
+  transferRate(messageId: string, totalBytes: number): number | null {
+    return this.#transfers.state.transferRate(messageId, totalBytes);
+  }
+
+  storageUsed(): Promise<number> {
+    return this.#transfers.storage.storageUsed();
+  }
+
+  clearCache(): Promise<void> {
+    return this.#transfers.storage.clearCache();
+  }
+
+  _uploadBig(message: Message): Promise<void> {
+    return this.#transfers.uploads.upload(message);
+  }
+
+  _rememberBigUpload(messageId: string, add: boolean): Promise<void> {
+    return this.#transfers.records.remember(messageId, add);
+  }
+
+  _bigProgress(messageId: string, fraction: number): void {
+    this.#transfers.state.bigProgress(messageId, fraction);
+  }
+
+  _bigProgressDone(messageId: string): void {
+    this.#transfers.state.bigProgressDone(messageId);
+  }
+
+  // Linking a new device.
+
+  /** Packs the account for the device whose QR text was scanned; done once its mailbox took the package. */
+  linkDevice(qr: string, includeHistory: boolean): Promise<void> {
+    return this.features.deviceLinking.linkDevice(qr, includeHistory);
+  }
+
+  /** Restores the package of an account just opened from its words. */
+  importLinkPackage(pkg: LinkPackage): Promise<void> {
+    return this.features.deviceLinking.importLinkPackage(pkg);
   }
 
   // Expired messages.

@@ -16,6 +16,7 @@ import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import { NodeSocketFactory } from '../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../platform/random';
 import type { Host } from '../host';
+import { NodeGzip } from '../../platform/node/gzip';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
@@ -39,6 +40,7 @@ export async function openTestAccount(server: ServerHandle, dir: string, time: F
       files,
       sockets: new NodeSocketFactory(),
       http: new NodeHttpClient(),
+      gzip: new NodeGzip(),
     },
     settings: {
       defaultServer: server.url,

@@ -52,6 +52,14 @@ export class NodeFiles implements Files {
     }
   }
 
+  async isFile(file: string): Promise<boolean> {
+    try {
+      return (await fs.stat(file)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
   async length(file: string): Promise<number> {
     return (await fs.stat(file)).size;
   }

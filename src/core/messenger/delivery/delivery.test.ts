@@ -8,6 +8,7 @@ import { startServer, type ServerHandle } from '../../../../server/start-server'
 import { FakeTime } from '../../../platform/fake-time';
 import { NodeFiles } from '../../../platform/node/files';
 import { NodeHttpClient } from '../../../platform/node/http-client';
+import { NodeGzip } from '../../../platform/node/gzip';
 import { NodeSqlDriver } from '../../../platform/node/sql-driver';
 import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../../platform/random';
@@ -125,7 +126,15 @@ async function openAccount(
   const identity = options.identity ?? Identity.generate();
   const sockets = new RecordingSockets();
   const messenger = await Messenger.open(identity, store, files.join(files.documentsDir, 'media'), {
-    platform: { clock: time, timers: time, random: cryptoRandom, files, sockets, http: new NodeHttpClient() },
+    platform: {
+      clock: time,
+      timers: time,
+      random: cryptoRandom,
+      files,
+      sockets,
+      http: new NodeHttpClient(),
+      gzip: new NodeGzip(),
+    },
     settings: {
       defaultServer: server.url,
       defaultServerPin: server.pin,

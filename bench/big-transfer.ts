@@ -1,0 +1,189 @@
+// A 200 MiB big file sent and received through the messenger (sendBigFile, then downloadMedia on the contact's
+// side) against BigFiles alone moving the same bytes, in the same run, with the peak resident memory above the base
+// of each. The server runs in a child process, so its copy of the chunks is not counted.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { Identity } from '../src/core/crypto/identity';
+import { BigFiles } from '../src/core/files/big-files';
+import { Messenger } from '../src/core/messenger/messenger';
+import { Contact } from '../src/core/records/contact';
+import { SqlStore } from '../src/core/store/sql-store';
+import { systemClock } from '../src/platform/clock';
+import { NodeFiles } from '../src/platform/node/files';
+import { NodeGzip } from '../src/platform/node/gzip';
+import { NodeHttpClient } from '../src/platform/node/http-client';
+import { NodeSqlDriver } from '../src/platform/node/sql-driver';
+import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
+import { cryptoRandom } from '../src/platform/random';
+import { systemTimers } from '../src/platform/timers';
+
+const SIZE = 200 * 1024 * 1024;
+const MIB = 1 << 20;
+const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+
+interface Peer {
+  url: string;
+  pin: string;
+}
+
+async function startPeer(): Promise<{ peer: Peer; end(): void }> {
+  const entry = pathToFileURL(join(import.meta.dirname, '../server/start-server.ts')).href;
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `const { startServer } = await import(${JSON.stringify(entry)});
+       const server = await startServer({ log: () => {} });
+       console.log(JSON.stringify({ url: server.url, pin: server.pin }));
+       process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+       process.stdin.resume();`,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  for await (const line of createInterface({ input: child.stdout })) {
+    return { peer: JSON.parse(line) as Peer, end: () => child.stdin.end() };
+  }
+  throw new Error('the server ended without its address');
+}
+
+async function openAccount(peer: Peer, root: string): Promise<{ messenger: Messenger; store: SqlStore }> {
+  const dir = await mkdtemp(join(root, 'account-'));
+  const files = await new NodeFiles({ root: dir }).prepare();
+  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
+  const messenger = await Messenger.open(Identity.generate(), store, files.join(files.documentsDir, 'media'), {
+    platform: {
+      clock: systemClock,
+      timers: systemTimers,
+      random: cryptoRandom,
+      files,
+      sockets: new NodeSocketFactory(),
+      http: new NodeHttpClient(),
+      gzip: new NodeGzip(),
+    },
+    settings: {
+      defaultServer: peer.url,
+      defaultServerPin: peer.pin,
+      managerId: null,
+      managerName: 'Mira',
+      linkRelay: { server: '', pin: '' },
+      defaultIceServers: [],
+    },
+  });
+  messenger.start();
+  await until(() => messenger.connection?.isOnline === true);
+  await messenger._serial(async () => {});
+  return { messenger, store };
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** Runs the transfer with the kernel's high-water mark of the resident set reset first (Linux). */
+async function measured(transfer: () => Promise<void>): Promise<{ ms: number; peakMiB: number }> {
+  await writeFile('/proc/self/clear_refs', '5');
+  const base = await residentKiB();
+  const start = performance.now();
+  await transfer();
+  const ms = performance.now() - start;
+  return { ms, peakMiB: ((await residentKiB()) - base) / 1024 };
+}
+
+async function residentKiB(): Promise<number> {
+  const match = /^VmHWM:\s+(\d+) kB/m.exec(await readFile('/proc/self/status', 'utf8'));
+  if (!match) throw new Error('no VmHWM in /proc/self/status');
+  return Number(match[1]);
+}
+
+async function sha256File(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const piece of createReadStream(path)) hash.update(piece as Buffer);
+  return hash.digest('hex');
+}
+
+export async function run(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'bench-big-'));
+  const { peer, end } = await startPeer();
+  try {
+    const source = join(root, 'film.bin');
+    const file = await openFile(source, 'w');
+    for (let written = 0; written < SIZE; written += 8 * MIB) await file.write(randomBytes(8 * MIB));
+    await file.close();
+    const expected = await sha256File(source);
+    const alice = await openAccount(peer, root);
+    const bob = await openAccount(peer, root);
+    for (const [one, other] of [
+      [alice, bob],
+      [bob, alice],
+    ] as const) {
+      await one.store.saveContact(
+        new Contact({ id: other.messenger.accountId, name: 'Peer', addedAt: 0, known: true, blocked: false }),
+      );
+    }
+
+    // BigFiles alone: the same transfer opened on the same link, the same bytes up and down.
+    const io = { http: new NodeHttpClient(), files: new NodeFiles({ root }) };
+    const connection = alice.messenger.connection!;
+    const target = join(root, 'plain.bin');
+    const bare = await measured(async () => {
+      const transfer = await BigFiles.open((frame) => connection.request(frame), SIZE);
+      const keys = BigFiles.newKeys();
+      const { url, pin } = peer;
+      await BigFiles.upload(io, url, source, transfer.id, keys.iv, keys.key, keys.mac, null, pin, null, transfer.up);
+      await BigFiles.download(
+        io,
+        url,
+        target,
+        4 * MIB,
+        transfer.down,
+        transfer.id,
+        keys.iv,
+        keys.key,
+        keys.mac,
+        null,
+        pin,
+        SIZE,
+        null,
+      );
+    });
+    if ((await sha256File(target)) !== expected) throw new Error('BigFiles brought other bytes');
+    await rm(target);
+
+    let received = '';
+    const messenger = await measured(async () => {
+      const sent = await alice.messenger.sendBigFile(bob.messenger.accountId, source, 'video/mp4', 'film.bin');
+      if (!sent) throw new Error('file transfers are paused');
+      await until(async () => !(await alice.messenger.bigUploadPending(sent.id)));
+      let incoming = await bob.store.message(sent.id);
+      await until(async () => (incoming = await bob.store.message(sent.id)) !== null);
+      await bob.messenger.downloadMedia(incoming!);
+      received = (await bob.store.message(sent.id))?.localPath ?? '';
+    });
+    if (received === '' || (await sha256File(received)) !== expected)
+      throw new Error('the messenger brought other bytes');
+
+    const rate = (ms: number): string => `${((2 * SIZE) / MIB / (ms / 1000)).toFixed(0)} MiB/s`;
+    console.log(`BigFiles alone:  ${bare.ms.toFixed(0)} ms (${rate(bare.ms)}), peak +${bare.peakMiB.toFixed(0)} MiB`);
+    console.log(
+      `via messenger:   ${messenger.ms.toFixed(0)} ms (${rate(messenger.ms)}), peak +${messenger.peakMiB.toFixed(0)} MiB`,
+    );
+    console.log(`ratio: ${(bare.ms / messenger.ms).toFixed(2)}× of BigFiles alone (goal ≥ 0.8×)`);
+    for (const account of [alice, bob]) {
+      await account.messenger.stop();
+      await account.messenger.olm.close();
+      await account.store.close();
+    }
+  } finally {
+    end();
+    await rm(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,111 @@
+import type { LinkPackage } from '../../linking/link-package';
+import { messageFromJson } from '../../linking/transfer-records';
+import { ServerConnection } from '../../net/connection';
+import { isJsonObject } from '../../records/json';
+import type { MediaInfo } from '../../records/media-info';
+import type { Message } from '../../records/message';
+import { fromB64 } from '../../support/base64';
+import { Diag } from '../../support/diag';
+import { errorText } from '../error-text';
+import type { FeatureHost } from '../feature-host';
+import { downloadLinkFile, type FileServer } from './link-files';
+
+export type ImportHost = Pick<
+  FeatureHost,
+  | 'store'
+  | 'platform'
+  | 'connection'
+  | 'server'
+  | 'serverPin'
+  | 'hooks'
+  | 'notify'
+  | '_serial'
+  | '_saveMediaFile'
+  | 'name'
+  | 'bio'
+  | 'username'
+  | 'profileVersion'
+>;
+
+/**
+ * The new device's side of linking: what the old device packed is restored into the account just opened from the
+ * package's words. It runs outside the serial queue and queues only its last step, so envelopes keep arriving
+ * meanwhile; a message that arrived live is not written again from the history.
+ */
+export class AccountImport {
+  constructor(private readonly host: ImportHost) {}
+
+  async importLinkPackage(pkg: LinkPackage): Promise<void> {
+    const h = this.host;
+    h.name = pkg.name.trim();
+    h.bio = pkg.bio;
+    h.username = pkg.username;
+    await h.store.setValue('name', h.name);
+    await h.store.setValue('bio', h.bio);
+    await h.store.setValue('username', h.username);
+    for (const contact of pkg.contacts) {
+      if (!(await h.store.contact(contact.id))) await h.store.saveContact(contact);
+    }
+    const server: FileServer = {
+      uri: h.connection?.uri ?? ServerConnection.normalize(h.server),
+      pin: h.serverPin,
+    };
+    await this.#profileVersion(pkg);
+    if (pkg.contactAvatars?.uploaded) await this.#photos(server, pkg.contactAvatars);
+    if (pkg.history?.uploaded) await this.#history(await downloadLinkFile(h.platform, server, pkg.history));
+    await h.store.setValue('announce_device', '1');
+    // Offline, the work after "ready" does both, since "announce_device" stays "1" until the announcement went.
+    if (h.connection?.isOnline) {
+      await h._serial(async () => {
+        await h.hooks.broadcastProfile?.();
+        await h.hooks.announceToOwnDevices?.();
+      });
+    }
+    h.notify();
+  }
+
+  /** A package without a version gets a fresh one, which the other devices then take as newer. */
+  async #profileVersion(pkg: LinkPackage): Promise<void> {
+    const h = this.host;
+    if (pkg.profileVersion < 1) {
+      h.profileVersion = h.platform.clock.nowMs();
+      await h.store.setValue('profile_v', String(h.profileVersion));
+      return;
+    }
+    h.profileVersion = pkg.profileVersion;
+    await h.store.setValue('profile_v', String(pkg.profileVersion));
+    await h.store.setValue('pv_own', String(pkg.profileVersion));
+    if (pkg.avatar) await h.hooks.takeOwnAvatar?.(pkg.avatar, pkg.avatarUploadedAt, pkg.profileVersion);
+  }
+
+  /** The contacts' photos; any failure leaves the rest of them out, never the import. */
+  async #photos(server: FileServer, media: MediaInfo): Promise<void> {
+    const h = this.host;
+    try {
+      const photos = await downloadLinkFile(h.platform, server, media);
+      if (!isJsonObject(photos)) throw new TypeError('the photos file is no map');
+      for (const [id, photo] of Object.entries(photos)) {
+        const contact = typeof photo === 'string' ? await h.store.contact(id) : null;
+        if (!contact) continue;
+        contact.avatar = await h._saveMediaFile(`av-${id}-${contact.pv}`, 'jpg', fromB64(photo as string));
+        await h.store.saveContact(contact);
+      }
+    } catch (error) {
+      Diag.log('file', `фото контактов не перенесены: ${errorText(error)}`);
+    }
+  }
+
+  /** Every readable message of the history that is not stored yet. */
+  async #history(file: unknown): Promise<void> {
+    const entries = isJsonObject(file) && Array.isArray(file.m) ? (file.m as unknown[]) : [];
+    for (const entry of entries) {
+      let message: Message;
+      try {
+        message = messageFromJson(entry);
+      } catch {
+        continue;
+      }
+      if (!(await this.host.store.message(message.id))) await this.host.store.saveMessage(message);
+    }
+  }
+}

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type ServerHandle } from '../../../../server/start-server';
+import { FakeTime } from '../../../platform/fake-time';
+import { NodeFiles } from '../../../platform/node/files';
+import { NodeGzip } from '../../../platform/node/gzip';
+import { NodeHttpClient } from '../../../platform/node/http-client';
+import { NodeSqlDriver } from '../../../platform/node/sql-driver';
+import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
+import { cryptoRandom } from '../../../platform/random';
+import { Identity } from '../../crypto/identity';
+import { DeviceLink } from '../../linking/device-link';
+import { ConnectionStatus } from '../../net/connection-status';
+import { Contact } from '../../records/contact';
+import { Message } from '../../records/message';
+import { SqlStore } from '../../store/sql-store';
+import { Diag } from '../../support/diag';
+import { newUuid } from '../ids';
+import { Messenger } from '../messenger';
+import { mayLinkAnotherDevice } from './device-limit';
+
+const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
+
+interface Account {
+  messenger: Messenger;
+  store: SqlStore;
+  dir: string;
+}
+
+let time: FakeTime;
+let server: ServerHandle;
+const accounts: Account[] = [];
+
+async function openAccount(identity = Identity.generate(), options: { start?: boolean } = {}): Promise<Account> {
+  const dir = await mkdtemp(join(tmpdir(), 'linking-'));
+  const files = await new NodeFiles({ root: dir }).prepare();
+  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
+  const messenger = await Messenger.open(identity, store, files.join(files.documentsDir, 'media'), {
+    platform: {
+      clock: time,
+      timers: time,
+      random: cryptoRandom,
+      files,
+      sockets: new NodeSocketFactory(),
+      http: new NodeHttpClient(),
+      gzip: new NodeGzip(),
+    },
+    settings: {
+      defaultServer: server.url,
+      defaultServerPin: server.pin,
+      managerId: null,
+      managerName: 'Mira',
+      linkRelay: { server: server.url, pin: server.pin },
+      defaultIceServers: [],
+    },
+    connectionTiming: QUIET_LINK,
+  });
+  const account = { messenger, store, dir };
+  accounts.push(account);
+  if (options.start ?? true) await start(messenger);
+  return account;
+}
+
+async function start(messenger: Messenger): Promise<void> {
+  messenger.start();
+  await until(() => expect(messenger.status.value).toBe(ConnectionStatus.online));
+  await messenger._serial(async () => {});
+}
+
+const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 20_000, interval: 5 });
+
+async function contact(account: Account, id: string, name: string, avatar: string | null = null): Promise<void> {
+  await account.store.saveContact(new Contact({ id, name, addedAt: 0, known: true, blocked: false, avatar }));
+}
+
+/** The new device's side: shows a link, and gets the package the old device posts for it. */
+async function linkThrough(old: Account, includeHistory: boolean): Promise<Account> {
+  const link = await DeviceLink.create({ http: new NodeHttpClient() });
+  const waiting = link.wait(server.url, () => false, server.pin);
+  await old.messenger.linkDevice(link.qr, includeHistory);
+  const pkg = await waiting;
+  if (!pkg) throw new Error('no package came');
+  const fresh = await openAccount(Identity.fromWords(pkg.words), { start: false });
+  await fresh.messenger.importLinkPackage(pkg);
+  await start(fresh.messenger);
+  return fresh;
+}
+
+beforeEach(async () => {
+  Diag._reset();
+  time = new FakeTime();
+  server = await startServer({ testControl: true, log: () => {} });
+});
+
+afterEach(async () => {
+  for (const { messenger, store, dir } of accounts.splice(0)) {
+    await messenger.stop();
+    await messenger.olm.close();
+    await store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  await server.close();
+  Diag._reset();
+});
+
+describe('linking a new device', () => {
+  it('moves contacts, history and photos through the mailbox, and both devices get the next message', async () => {
+    const identity = Identity.generate();
+    const old = await openAccount(identity);
+    const bob = await openAccount();
+    const carol = Identity.generate().accountId;
+    const bobPhoto = join(old.dir, 'bob.jpg');
+    const bigPhoto = join(old.dir, 'carol.jpg');
+    await writeFile(bobPhoto, randomBytes(1000));
+    await writeFile(bigPhoto, randomBytes(2_097_153));
+    await contact(old, bob.messenger.accountId, 'Bob', bobPhoto);
+    await contact(old, carol, 'Carol', bigPhoto);
+    await contact(bob, identity.accountId, 'Alice');
+    for (let i = 0; i < 300; i++) {
+      const chatId = i % 3 === 0 ? carol : bob.messenger.accountId;
+      await old.store.saveMessage(
+        new Message({
+          id: newUuid(cryptoRandom),
+          duvuId: chatId,
+          outgoing: i % 2 === 0,
+          status: 1,
+          text: `m${i}`,
+          ts: i,
+        }),
+      );
+    }
+    await expect(old.messenger.linkDevice('zel://add/someone', true)).rejects.toThrow('not a link QR');
+
+    const fresh = await linkThrough(old, true);
+    expect((await fresh.store.contacts()).map((c) => c.name).sort()).toEqual(['Bob', 'Carol']);
+    expect(await fresh.store.messages(bob.messenger.accountId, { limit: 1000 })).toHaveLength(200);
+    expect(await fresh.store.messages(carol, { limit: 1000 })).toHaveLength(100);
+    const bobThere = await fresh.store.contact(bob.messenger.accountId);
+    expect(await readFile(bobThere?.avatar ?? '')).toEqual(await readFile(bobPhoto));
+    expect((await fresh.store.contact(carol))?.avatar).toBeNull();
+    expect(await old.store.getValue(`devs_at:${identity.accountId}`)).toBe('0');
+    await until(async () => expect(await fresh.store.getValue('announce_device')).toBe(''));
+
+    await bob.messenger.sendText(identity.accountId, 'to both');
+    for (const device of [old, fresh]) {
+      await until(async () =>
+        expect((await device.store.messages(bob.messenger.accountId, { limit: 1 }))[0]?.text).toBe('to both'),
+      );
+    }
+  });
+
+  it('sends no history when not asked, and refuses a sixth device', async () => {
+    const identity = Identity.generate();
+    const old = await openAccount(identity);
+    const bob = Identity.generate().accountId;
+    await contact(old, bob, 'Bob');
+    await old.store.saveMessage(
+      new Message({ id: newUuid(cryptoRandom), duvuId: bob, outgoing: true, status: 1, text: 'hi', ts: 1 }),
+    );
+    const fresh = await linkThrough(old, false);
+    expect((await fresh.store.contacts()).map((c) => c.id)).toEqual([bob]);
+    expect(await fresh.store.messages(bob)).toEqual([]);
+
+    for (let i = 0; i < 3; i++) await openAccount(identity);
+    const listed = async (): Promise<number> => {
+      const reply = await old.messenger.connection!.request({ t: 'devices' });
+      return (reply.list as unknown[]).length;
+    };
+    await until(async () => expect(await listed()).toBe(5));
+    expect(mayLinkAnotherDevice(await listed())).toBe(false);
+    expect(mayLinkAnotherDevice(4)).toBe(true);
+  });
+});
