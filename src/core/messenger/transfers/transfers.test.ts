@@ -168,7 +168,7 @@ describe('big files', () => {
   it('resumes an upload cut in the middle from the chunks the server holds, after a restart', async () => {
     const { alice, bob } = await friends();
     const path = await fileOf(alice, 'film.mkv', 30 * MIB);
-    // The link breaks at the fifth chunk: the upload stops there, with the chunks before it stored.
+    // The link breaks at the fifth chunk: the upload stops there.
     answerNextFile(server, 500, { method: 'PUT', path: /\/4$/ });
     const message = await alice.messenger.sendBigFile(bob.messenger.accountId, path, 'video/x-matroska', 'film.mkv');
     expect(message).not.toBeNull();
