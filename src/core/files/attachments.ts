@@ -61,6 +61,8 @@ export interface UploadOptions {
 
 export interface DownloadOptions {
   timing?: Partial<AttachmentTiming>;
+  /** Fails with "too large" as soon as more arrives; never more than a blob may hold. */
+  maxBytes?: number;
 }
 
 /** One request on the server connection, answered with the reply frame (`ServerConnection.request` is one). */
@@ -224,7 +226,8 @@ export class Attachments {
         response.cancel();
         throw new AttachmentException(`download ${response.status}`);
       }
-      return await readCapped(response, MAX_BLOB_BYTES, () => new AttachmentException('too large'));
+      const cap = Math.min(options.maxBytes ?? MAX_BLOB_BYTES, MAX_BLOB_BYTES);
+      return await readCapped(response, cap, () => new AttachmentException('too large'));
     } finally {
       call.release();
     }

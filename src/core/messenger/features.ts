@@ -1,13 +1,15 @@
 import type { FeatureHost } from './feature-host';
 import type { MessengerHooks } from './messenger-hooks';
+import { Stories } from './stories/stories';
 
 /**
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
  * that holds its state and operations; `Messenger` delegates its public members to them.
  */
-// Empty until the first feature lands; each adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Features {}
+// Each feature adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
+export interface Features {
+  stories: Stories;
+}
 
 export type FeatureName = keyof Features;
 
@@ -19,11 +21,13 @@ export interface Feature {
 type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Features[K] & Feature };
 
 /** Every feature built; `Messenger.open` makes them all. */
-export const FEATURE_MAKERS: FeatureMakers = {};
+export const FEATURE_MAKERS: FeatureMakers = {
+  stories: (host) => new Stories(host),
+};
 
 export function makeFeatures(host: FeatureHost): Features {
   const makers: Readonly<Record<string, (host: FeatureHost) => Feature>> = FEATURE_MAKERS;
-  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as Features;
+  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as unknown as Features;
 }
 
 /**

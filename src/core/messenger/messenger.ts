@@ -135,7 +135,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   lastReportAt: number | null = null;
   iceServerCache: IceServer[] | null = null;
   readonly groupCallInvitesController = new Broadcast<GroupCallInvite>();
-  readonly stories = new ValueNotifier<readonly Story[]>([]);
   stickerDir: string | null = null;
   sweepTimer: TimerHandle | null = null;
   readonly undecryptableNotedAt = new Map<string, number>();
@@ -716,6 +715,33 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   /** Writes a file into the media directory under a safe name; gives its path. */
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string> {
     return saveMediaFile(this.platform.files, this.mediaDir, this.platform.random, name, extension, bytes);
+  }
+
+  // Stories.
+
+  /** The live stories, own and received, in the order they came. */
+  get stories(): ValueNotifier<readonly Story[]> {
+    return this.features.stories.stories;
+  }
+
+  postStory(bytes: Uint8Array, caption: string, video: boolean): Promise<void> {
+    return this.features.stories.postStory(bytes, caption, video);
+  }
+
+  downloadStory(story: Story): Promise<void> {
+    return this.features.stories.downloadStory(story);
+  }
+
+  markStorySeen(id: string): Promise<void> {
+    return this.features.stories.markStorySeen(id);
+  }
+
+  deleteStory(id: string): Promise<void> {
+    return this.features.stories.deleteStory(id);
+  }
+
+  _storyAudience(): Promise<Contact[]> {
+    return this.features.stories.storyAudience();
   }
 
   // Passcode.
