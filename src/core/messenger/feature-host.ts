@@ -47,6 +47,8 @@ export interface FeatureHost {
   _hasOwnDevices(): Promise<boolean>;
   /** Adds a service text to a chat. */
   _serviceMessage(chatId: string, text: string): Promise<void>;
+  /** Delivers one stored outgoing message; the outcome is its status. */
+  _deliver(message: Message): Promise<void>;
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
   _deleteLocal(message: Message): Promise<void>;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;

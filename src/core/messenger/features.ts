@@ -1,5 +1,6 @@
 import type { FeatureHost } from './feature-host';
 import type { MessengerHooks } from './messenger-hooks';
+import { StickerPacks } from './stickers/sticker-packs';
 import { Stories } from './stories/stories';
 
 /**
@@ -9,6 +10,7 @@ import { Stories } from './stories/stories';
 // Each feature adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
 export interface Features {
   stories: Stories;
+  stickers: StickerPacks;
 }
 
 export type FeatureName = keyof Features;
@@ -23,6 +25,7 @@ type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Featu
 /** Every feature built; `Messenger.open` makes them all. */
 export const FEATURE_MAKERS: FeatureMakers = {
   stories: (host) => new Stories(host),
+  stickers: (host) => new StickerPacks(host),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

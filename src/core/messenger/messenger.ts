@@ -15,6 +15,7 @@ import { Message } from '../records/message';
 import type { Presence } from '../records/presence';
 import type { ReplyKeyboard } from '../records/reply-keyboard';
 import type { ReplyRef } from '../records/reply-ref';
+import type { StickerPack } from '../records/sticker-pack';
 import type { Story } from '../records/story';
 import { Sealer, type SealInfo } from '../crypto/sealed';
 import { ServerError } from '../net/server-error';
@@ -40,6 +41,7 @@ import {
 } from './messenger-settings';
 import type { MediaDetails } from './delivery/outgoing';
 import { hashPin, Passcode } from './passcode';
+import { StickerPacks } from './stickers/sticker-packs';
 import type { Payload } from './payloads/payload-fields';
 import { USERNAME_PATTERN } from './payloads/profile-payload';
 import type { DiscoverySource } from './server-discovery-source';
@@ -135,7 +137,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   lastReportAt: number | null = null;
   iceServerCache: IceServer[] | null = null;
   readonly groupCallInvitesController = new Broadcast<GroupCallInvite>();
-  stickerDir: string | null = null;
   sweepTimer: TimerHandle | null = null;
   readonly undecryptableNotedAt = new Map<string, number>();
   lastSeqCache: number | null = null;
@@ -742,6 +743,49 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   _storyAudience(): Promise<Contact[]> {
     return this.features.stories.storyAudience();
+  }
+
+  // Sticker packs.
+
+  /** The directory of all sticker packs, once used. */
+  get stickerDir(): string | null {
+    return this.features.stickers.stickerDir;
+  }
+
+  static _stickerMime(path: string): string {
+    return StickerPacks._stickerMime(path);
+  }
+
+  stickerPacks(): Promise<StickerPack[]> {
+    return this.features.stickers.stickerPacks();
+  }
+
+  createStickerPack(name: string): Promise<StickerPack> {
+    return this.features.stickers.createStickerPack(name);
+  }
+
+  addSticker(packId: string, bytes: Uint8Array, extension: string): Promise<void> {
+    return this.features.stickers.addSticker(packId, bytes, extension);
+  }
+
+  saveSticker(message: Message, packId: string): Promise<void> {
+    return this.features.stickers.saveSticker(message, packId);
+  }
+
+  removeSticker(packId: string, path: string): Promise<void> {
+    return this.features.stickers.removeSticker(packId, path);
+  }
+
+  deleteStickerPack(packId: string): Promise<void> {
+    return this.features.stickers.deleteStickerPack(packId);
+  }
+
+  shareStickerPack(chatId: string, packId: string): Promise<void> {
+    return this.features.stickers.shareStickerPack(chatId, packId);
+  }
+
+  installStickerPack(message: Message): Promise<StickerPack | null> {
+    return this.features.stickers.installStickerPack(message);
   }
 
   // Passcode.
