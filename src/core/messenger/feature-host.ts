@@ -3,6 +3,7 @@ import type { Identity } from '../crypto/identity';
 import type { ServerConnection } from '../net/connection';
 import type { Contact } from '../records/contact';
 import type { Message } from '../records/message';
+import type { ReplyKeyboard } from '../records/reply-keyboard';
 import type { ReplyRef } from '../records/reply-ref';
 import type { SqlStore } from '../store/sql-store';
 import type { EncryptOptions } from './delivery/device-encryption';
@@ -51,5 +52,9 @@ export interface FeatureHost {
   _deliver(message: Message): Promise<void>;
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
   _deleteLocal(message: Message): Promise<void>;
+  /** Sets or (with none) removes a bot chat's reply keyboard, stores them all and redraws. */
+  _setReplyKeyboard(chatId: string, keyboard: ReplyKeyboard | null): Promise<void>;
+  /** A known bot: the server said so. */
+  isBot(accountId: string): boolean;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { FeatureHost } from './feature-host';
 import type { MessengerHooks } from './messenger-hooks';
+import { Bots } from './bots/bots';
 import { StickerPacks } from './stickers/sticker-packs';
 import { Stories } from './stories/stories';
 
@@ -11,6 +12,7 @@ import { Stories } from './stories/stories';
 export interface Features {
   stories: Stories;
   stickers: StickerPacks;
+  bots: Bots;
 }
 
 export type FeatureName = keyof Features;
@@ -26,6 +28,7 @@ type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Featu
 export const FEATURE_MAKERS: FeatureMakers = {
   stories: (host) => new Stories(host),
   stickers: (host) => new StickerPacks(host),
+  bots: (host) => new Bots(host),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

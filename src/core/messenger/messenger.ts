@@ -7,6 +7,7 @@ import type { Identity } from '../crypto/identity';
 import { ChangeNotifier, ValueNotifier, Broadcast, type Unsubscribe } from '../support/observable';
 import { OlmDevice, type OlmMessage } from '../crypto/olm-device';
 import type { BotAnswer } from '../records/bot-answer';
+import type { BotButton } from '../records/bot-button';
 import type { BotInfo } from '../records/bot-info';
 import { Contact } from '../records/contact';
 import { isJsonObject } from '../records/json';
@@ -111,10 +112,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   translating = false;
   readonly probedChats = new Set<string>();
   #siteDuvu: SiteDuvu | null = null;
-  readonly bots = new Map<string, BotInfo>();
-  readonly replyKeyboards = new Map<string, ReplyKeyboard>();
-  readonly pendingBotAnswers = new Map<string, (answer: BotAnswer) => void>();
-  readonly botAnswers = new Broadcast<BotAnswer>();
   hideLastSeen = false;
   active = false;
   readonly presence = new ValueNotifier<ReadonlyMap<string, Presence>>(new Map());
@@ -786,6 +783,57 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   installStickerPack(message: Message): Promise<StickerPack | null> {
     return this.features.stickers.installStickerPack(message);
+  }
+
+  // Bots.
+
+  /** The known bots by account id; an account is a bot exactly when it has an entry. */
+  get bots(): Map<string, BotInfo> {
+    return this.features.bots.bots;
+  }
+
+  get replyKeyboards(): Map<string, ReplyKeyboard> {
+    return this.features.bots.replyKeyboards;
+  }
+
+  get pendingBotAnswers(): Map<string, (answer: BotAnswer) => void> {
+    return this.features.bots.pendingBotAnswers;
+  }
+
+  get botAnswers(): Broadcast<BotAnswer> {
+    return this.features.bots.botAnswers;
+  }
+
+  isBot(accountId: string): boolean {
+    return this.features.bots.isBot(accountId);
+  }
+
+  botInfo(accountId: string): BotInfo | null {
+    return this.features.bots.botInfo(accountId);
+  }
+
+  refreshBotInfo(accountId: string): Promise<void> {
+    return this.features.bots.refreshBotInfo(accountId);
+  }
+
+  _saveBot(accountId: string, info: BotInfo): Promise<void> {
+    return this.features.bots.saveBot(accountId, info);
+  }
+
+  replyKeyboard(chatId: string): ReplyKeyboard | null {
+    return this.features.bots.replyKeyboard(chatId);
+  }
+
+  toggleReplyKeyboard(chatId: string): Promise<void> {
+    return this.features.bots.toggleReplyKeyboard(chatId);
+  }
+
+  sendReplyKeyboardButton(chatId: string, label: string): Promise<void> {
+    return this.features.bots.sendReplyKeyboardButton(chatId, label);
+  }
+
+  pressBotButton(message: Message, button: BotButton): Promise<BotAnswer | null> {
+    return this.features.bots.pressBotButton(message, button);
   }
 
   // Passcode.
