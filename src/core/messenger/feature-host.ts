@@ -56,5 +56,7 @@ export interface FeatureHost {
   _setReplyKeyboard(chatId: string, keyboard: ReplyKeyboard | null): Promise<void>;
   /** A known bot: the server said so. */
   isBot(accountId: string): boolean;
+  /** A website guest's chat. */
+  isGuest(chatId: string): boolean;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { MessengerHooks } from './messenger-hooks';
 import { Bots } from './bots/bots';
 import { StickerPacks } from './stickers/sticker-packs';
 import { Stories } from './stories/stories';
+import { Translation } from './translation/translation';
 
 /**
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
@@ -13,6 +14,7 @@ export interface Features {
   stories: Stories;
   stickers: StickerPacks;
   bots: Bots;
+  translation: Translation;
 }
 
 export type FeatureName = keyof Features;
@@ -29,6 +31,7 @@ export const FEATURE_MAKERS: FeatureMakers = {
   stories: (host) => new Stories(host),
   stickers: (host) => new StickerPacks(host),
   bots: (host) => new Bots(host),
+  translation: (host) => new Translation(host),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

@@ -105,12 +105,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   avatarMedia: MediaInfo | null = null;
   avatarUploadedAt = 0;
   profileVersion = 0;
-  translationOn = false;
-  readonly partnerLangs = new Map<string, string>();
-  readonly translationOff = new Set<string>();
-  translateQueue: string[] = [];
-  translating = false;
-  readonly probedChats = new Set<string>();
   #siteDuvu: SiteDuvu | null = null;
   hideLastSeen = false;
   active = false;
@@ -783,6 +777,57 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   installStickerPack(message: Message): Promise<StickerPack | null> {
     return this.features.stickers.installStickerPack(message);
+  }
+
+  // Translation.
+
+  /** The server offers translation to this account. */
+  get translationOn(): boolean {
+    return this.features.translation.translationOn;
+  }
+
+  get partnerLangs(): Map<string, string> {
+    return this.features.translation.partnerLangs;
+  }
+
+  get translationOff(): Set<string> {
+    return this.features.translation.translationOff;
+  }
+
+  get translateQueue(): string[] {
+    return this.features.translation.translateQueue;
+  }
+
+  get translating(): boolean {
+    return this.features.translation.translating;
+  }
+
+  get probedChats(): Set<string> {
+    return this.features.translation.probedChats;
+  }
+
+  isGuest(chatId: string): boolean {
+    return this.siteDuvu.isGuest(chatId);
+  }
+
+  _translatableDuvu(chatId: string): boolean {
+    return this.features.translation.translatableDuvu(chatId);
+  }
+
+  ensurePartnerLang(chatId: string): Promise<string | null> {
+    return this.features.translation.ensurePartnerLang(chatId);
+  }
+
+  partnerLang(chatId: string): string | null {
+    return this.features.translation.partnerLang(chatId);
+  }
+
+  translatesTo(chatId: string): boolean {
+    return this.features.translation.translatesTo(chatId);
+  }
+
+  setTranslatesTo(chatId: string, on: boolean): Promise<void> {
+    return this.features.translation.setTranslatesTo(chatId, on);
   }
 
   // Bots.
