@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setTranslation } from '../../../../server/features/translate';
 import type { ServerHandle } from '../../../../server/start-server';
-import { MessengerAccounts, until, type TestAccount } from '../../../../server/testing/messenger-accounts';
+import {
+  MessengerAccounts,
+  knows,
+  online,
+  until,
+  type TestAccount,
+} from '../../../../server/testing/messenger-accounts';
 import { cryptoRandom } from '../../../platform/random';
 import { ConnectionStatus } from '../../net/connection-status';
 import { BotInfo } from '../../records/bot-info';
@@ -32,9 +38,17 @@ async function lastFrom(account: TestAccount, chatId: string, outgoing: boolean)
   return found!;
 }
 
-/** Both probed and offered translation; Bob writes as he typed, so what Alice gets is his own text. */
+/** Both offered translation; Bob writes as he typed, so what Alice gets is his own text. */
 async function pair(server: ServerHandle): Promise<{ alice: TestAccount; bob: TestAccount }> {
-  const { alice, bob } = await bench.friends(server);
+  const alice = await bench.open(server, { start: false });
+  const bob = await bench.open(server, { start: false });
+  for (const { messenger } of [alice, bob]) {
+    setTranslation(server.core.store, messenger.accountId, { on: true });
+    messenger.start();
+    await online(messenger);
+  }
+  await knows(alice, bob.messenger.accountId);
+  await knows(bob, alice.messenger.accountId);
   await until(() => expect([alice.messenger.translationOn, bob.messenger.translationOn]).toEqual([true, true]));
   await bob.messenger.setTranslatesTo(alice.messenger.accountId, false);
   return { alice, bob };
@@ -69,7 +83,7 @@ describe('translation', () => {
   it('stores nothing for a partner who writes the own language, and never writes to them translated', async () => {
     const server = await bench.serve();
     const { alice, bob } = await pair(server);
-    setTranslation(server.core.store, alice.messenger.accountId, { lang: 'ru' });
+    setTranslation(server.core.store, alice.messenger.accountId, { on: true, lang: 'ru' });
     await bob.messenger.sendText(alice.messenger.accountId, 'здравствуй');
     await until(() => expect(alice.messenger.partnerLang(bob.messenger.accountId)).toBe('ru'));
     expect((await lastFrom(alice, bob.messenger.accountId, false)).translation).toBeNull();
