@@ -100,8 +100,11 @@ describe('bots', () => {
 });
 
 describe('translate', () => {
-  it('translates deterministically and answers the probe; a switched-off account gets "not_found"', async () => {
+  it('offers translation only where it is switched on, translates deterministically, else "not_found"', async () => {
     const alice = await loginDevice(server);
+    expect(await alice.client.request({ t: 'translate', text: '' })).toMatchObject({ on: false });
+    expect(await alice.client.request({ t: 'translate', text: 'hi', to: 'de' })).toMatchObject({ code: 'not_found' });
+    setTranslation(server.core.store, alice.account, { on: true });
     expect(await alice.client.request({ t: 'translate', text: '' })).toMatchObject({ on: true });
     expect(await alice.client.request({ t: 'translate', text: 'Привет', to: 'en', lang: 'ru' })).toMatchObject({
       tr: '[en] Привет',

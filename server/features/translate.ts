@@ -3,7 +3,10 @@ import type { Feature } from '../core/registry';
 import { RequestError } from '../transport/request-error';
 import type { ServerStore } from '../storage/store';
 
-/** Per-account translation offer; absent means offered, source language "en". */
+/**
+ * Per-account translation offer. Absent means not offered: texts reach the server in the clear only for accounts
+ * it was switched on for. The source language is "en" unless set.
+ */
 export interface TranslationSetting {
   /** The probe's "on". */
   on?: boolean;
@@ -30,12 +33,12 @@ export const translate: Feature = (registry, core) => {
     const text = textField(frame, 'text');
     if (text === '' && frame.to === undefined) {
       if (setting.missing) throw new RequestError('not_found');
-      return { on: setting.on ?? true };
+      return { on: setting.on === true };
     }
     const to = textField(frame, 'to', 35);
     if (!LANGUAGE.test(to)) throw new RequestError('bad_request');
     if (frame.lang !== undefined && !isText(frame.lang)) throw new RequestError('bad_request');
-    if (setting.missing || setting.on === false) throw new RequestError('not_found');
+    if (setting.missing || setting.on !== true) throw new RequestError('not_found');
     const hint = frame.lang as string | undefined;
     return { tr: `[${to}] ${text}`, lang: setting.lang ?? (hint && LANGUAGE.test(hint) ? hint : 'en') };
   });

@@ -4,6 +4,7 @@ import type { ServerConnection } from '../net/connection';
 import type { Contact } from '../records/contact';
 import type { MediaInfo } from '../records/media-info';
 import type { Message } from '../records/message';
+import type { ReplyKeyboard } from '../records/reply-keyboard';
 import type { ReplyRef } from '../records/reply-ref';
 import type { SiteDuvu } from '../site/site-duvu';
 import type { SqlStore } from '../store/sql-store';
@@ -68,8 +69,16 @@ export interface FeatureHost {
   _hasOwnDevices(): Promise<boolean>;
   /** Adds a service text to a chat. */
   _serviceMessage(chatId: string, text: string): Promise<void>;
+  /** Delivers one stored outgoing message; the outcome is its status. */
+  _deliver(message: Message): Promise<void>;
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
   _deleteLocal(message: Message): Promise<void>;
+  /** Sets or (with none) removes a bot chat's reply keyboard, stores them all and redraws. */
+  _setReplyKeyboard(chatId: string, keyboard: ReplyKeyboard | null): Promise<void>;
+  /** A known bot: the server said so. */
+  isBot(accountId: string): boolean;
+  /** A website guest's chat. */
+  isGuest(chatId: string): boolean;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
   /** Limited mode is in force for this account. */
   readonly limited: boolean;

@@ -11,6 +11,10 @@ import { DeviceLinking } from './device-linking/device-linking';
 import type { FeatureHost } from './feature-host';
 import type { MessengerHooks } from './messenger-hooks';
 import { Transfers } from './transfers/transfers';
+import { Bots } from './bots/bots';
+import { StickerPacks } from './stickers/sticker-packs';
+import { Stories } from './stories/stories';
+import { Translation } from './translation/translation';
 
 /**
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
@@ -29,6 +33,10 @@ export interface Features {
   chatSettings: ChatSettings;
   transfers: Transfers;
   deviceLinking: DeviceLinking;
+  stories: Stories;
+  stickers: StickerPacks;
+  bots: Bots;
+  translation: Translation;
 }
 
 export type FeatureName = keyof Features;
@@ -53,6 +61,10 @@ export const FEATURE_MAKERS: FeatureMakers = {
   chatSettings: (host) => new ChatSettings(host),
   transfers: (host) => new Transfers(host),
   deviceLinking: (host) => new DeviceLinking(host),
+  stories: (host) => new Stories(host),
+  stickers: (host) => new StickerPacks(host),
+  bots: (host) => new Bots(host),
+  translation: (host) => new Translation(host),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

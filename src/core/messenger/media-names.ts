@@ -31,3 +31,10 @@ export async function saveMediaFile(
   await files.writeBytes(path, bytes);
   return path;
 }
+
+/** The extension of a path, without its dot; "" when the last name has none. */
+export function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
+}

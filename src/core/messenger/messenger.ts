@@ -8,6 +8,7 @@ import type { LinkPackage } from '../linking/link-package';
 import { ChangeNotifier, ValueNotifier, Broadcast, type Unsubscribe } from '../support/observable';
 import { OlmDevice, type OlmMessage } from '../crypto/olm-device';
 import type { BotAnswer } from '../records/bot-answer';
+import type { BotButton } from '../records/bot-button';
 import type { BotInfo } from '../records/bot-info';
 import { Contact } from '../records/contact';
 import { isJsonObject } from '../records/json';
@@ -16,6 +17,7 @@ import { Message } from '../records/message';
 import type { Presence } from '../records/presence';
 import type { ReplyKeyboard } from '../records/reply-keyboard';
 import type { ReplyRef } from '../records/reply-ref';
+import type { StickerPack } from '../records/sticker-pack';
 import type { Story } from '../records/story';
 import { Sealer, type SealInfo } from '../crypto/sealed';
 import { ServerError } from '../net/server-error';
@@ -42,6 +44,7 @@ import {
 } from './messenger-settings';
 import type { MediaDetails } from './delivery/outgoing';
 import { hashPin, Passcode } from './passcode';
+import { StickerPacks } from './stickers/sticker-packs';
 import type { Payload } from './payloads/payload-fields';
 import { USERNAME_PATTERN } from './payloads/profile-payload';
 import type { DiscoverySource } from './server-discovery-source';
@@ -110,17 +113,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   avatarMedia: MediaInfo | null = null;
   avatarUploadedAt = 0;
   profileVersion = 0;
-  translationOn = false;
-  readonly partnerLangs = new Map<string, string>();
-  readonly translationOff = new Set<string>();
-  translateQueue: string[] = [];
-  translating = false;
-  readonly probedChats = new Set<string>();
   #siteDuvu: SiteDuvu | null = null;
-  readonly bots = new Map<string, BotInfo>();
-  readonly replyKeyboards = new Map<string, ReplyKeyboard>();
-  readonly pendingBotAnswers = new Map<string, (answer: BotAnswer) => void>();
-  readonly botAnswers = new Broadcast<BotAnswer>();
   active = false;
   managerId: string | null = null;
   readonly incomingController = new Broadcast<Message>();
@@ -132,8 +125,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   lastReportAt: number | null = null;
   iceServerCache: IceServer[] | null = null;
   readonly groupCallInvitesController = new Broadcast<GroupCallInvite>();
-  readonly stories = new ValueNotifier<readonly Story[]>([]);
-  stickerDir: string | null = null;
   sweepTimer: TimerHandle | null = null;
   readonly undecryptableNotedAt = new Map<string, number>();
   lastSeqCache: number | null = null;
@@ -1028,6 +1019,178 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   /** Writes a file into the media directory under a safe name; gives its path. */
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string> {
     return saveMediaFile(this.platform.files, this.mediaDir, this.platform.random, name, extension, bytes);
+  }
+
+  // Stories.
+
+  /** The live stories, own and received, in the order they came. */
+  get stories(): ValueNotifier<readonly Story[]> {
+    return this.features.stories.stories;
+  }
+
+  postStory(bytes: Uint8Array, caption: string, video: boolean): Promise<void> {
+    return this.features.stories.postStory(bytes, caption, video);
+  }
+
+  downloadStory(story: Story): Promise<void> {
+    return this.features.stories.downloadStory(story);
+  }
+
+  markStorySeen(id: string): Promise<void> {
+    return this.features.stories.markStorySeen(id);
+  }
+
+  deleteStory(id: string): Promise<void> {
+    return this.features.stories.deleteStory(id);
+  }
+
+  _storyAudience(): Promise<Contact[]> {
+    return this.features.stories.storyAudience();
+  }
+
+  // Sticker packs.
+
+  /** The directory of all sticker packs, once used. */
+  get stickerDir(): string | null {
+    return this.features.stickers.stickerDir;
+  }
+
+  static _stickerMime(path: string): string {
+    return StickerPacks._stickerMime(path);
+  }
+
+  stickerPacks(): Promise<StickerPack[]> {
+    return this.features.stickers.stickerPacks();
+  }
+
+  createStickerPack(name: string): Promise<StickerPack> {
+    return this.features.stickers.createStickerPack(name);
+  }
+
+  addSticker(packId: string, bytes: Uint8Array, extension: string): Promise<void> {
+    return this.features.stickers.addSticker(packId, bytes, extension);
+  }
+
+  saveSticker(message: Message, packId: string): Promise<void> {
+    return this.features.stickers.saveSticker(message, packId);
+  }
+
+  removeSticker(packId: string, path: string): Promise<void> {
+    return this.features.stickers.removeSticker(packId, path);
+  }
+
+  deleteStickerPack(packId: string): Promise<void> {
+    return this.features.stickers.deleteStickerPack(packId);
+  }
+
+  shareStickerPack(chatId: string, packId: string): Promise<void> {
+    return this.features.stickers.shareStickerPack(chatId, packId);
+  }
+
+  installStickerPack(message: Message): Promise<StickerPack | null> {
+    return this.features.stickers.installStickerPack(message);
+  }
+
+  // Translation.
+
+  /** The server offers translation to this account. */
+  get translationOn(): boolean {
+    return this.features.translation.translationOn;
+  }
+
+  get partnerLangs(): Map<string, string> {
+    return this.features.translation.partnerLangs;
+  }
+
+  get translationOff(): Set<string> {
+    return this.features.translation.translationOff;
+  }
+
+  get translateQueue(): string[] {
+    return this.features.translation.translateQueue;
+  }
+
+  get translating(): boolean {
+    return this.features.translation.translating;
+  }
+
+  get probedChats(): Set<string> {
+    return this.features.translation.probedChats;
+  }
+
+  isGuest(chatId: string): boolean {
+    return this.siteDuvu.isGuest(chatId);
+  }
+
+  _translatableDuvu(chatId: string): boolean {
+    return this.features.translation.translatableDuvu(chatId);
+  }
+
+  ensurePartnerLang(chatId: string): Promise<string | null> {
+    return this.features.translation.ensurePartnerLang(chatId);
+  }
+
+  partnerLang(chatId: string): string | null {
+    return this.features.translation.partnerLang(chatId);
+  }
+
+  translatesTo(chatId: string): boolean {
+    return this.features.translation.translatesTo(chatId);
+  }
+
+  setTranslatesTo(chatId: string, on: boolean): Promise<void> {
+    return this.features.translation.setTranslatesTo(chatId, on);
+  }
+
+  // Bots.
+
+  /** The known bots by account id; an account is a bot exactly when it has an entry. */
+  get bots(): Map<string, BotInfo> {
+    return this.features.bots.bots;
+  }
+
+  get replyKeyboards(): Map<string, ReplyKeyboard> {
+    return this.features.bots.replyKeyboards;
+  }
+
+  get pendingBotAnswers(): Map<string, (answer: BotAnswer) => void> {
+    return this.features.bots.pendingBotAnswers;
+  }
+
+  get botAnswers(): Broadcast<BotAnswer> {
+    return this.features.bots.botAnswers;
+  }
+
+  isBot(accountId: string): boolean {
+    return this.features.bots.isBot(accountId);
+  }
+
+  botInfo(accountId: string): BotInfo | null {
+    return this.features.bots.botInfo(accountId);
+  }
+
+  refreshBotInfo(accountId: string): Promise<void> {
+    return this.features.bots.refreshBotInfo(accountId);
+  }
+
+  _saveBot(accountId: string, info: BotInfo): Promise<void> {
+    return this.features.bots.saveBot(accountId, info);
+  }
+
+  replyKeyboard(chatId: string): ReplyKeyboard | null {
+    return this.features.bots.replyKeyboard(chatId);
+  }
+
+  toggleReplyKeyboard(chatId: string): Promise<void> {
+    return this.features.bots.toggleReplyKeyboard(chatId);
+  }
+
+  sendReplyKeyboardButton(chatId: string, label: string): Promise<void> {
+    return this.features.bots.sendReplyKeyboardButton(chatId, label);
+  }
+
+  pressBotButton(message: Message, button: BotButton): Promise<BotAnswer | null> {
+    return this.features.bots.pressBotButton(message, button);
   }
 
   // Passcode.

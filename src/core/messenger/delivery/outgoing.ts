@@ -11,6 +11,8 @@ import { ServerError } from '../../net/server-error';
 import { AddContactError, AddContactException } from '../add-contact-error';
 import { errorText } from '../error-text';
 import { newUuid } from '../ids';
+import { extensionOf } from '../media-names';
+import { stickerMime } from '../stickers/sticker-mime';
 import type { MessengerHooks } from '../messenger-hooks';
 import type { Outbox, OutboxRecord } from './outbox';
 import type { OwnDevices } from './own-devices';
@@ -47,26 +49,6 @@ export interface MediaDetails {
   /** The file's name (kind "file"). */
   name?: string | null;
   width?: number | null;
-}
-
-/** The extension of a path, without its dot; "" when the last name has none. */
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1) : '';
-}
-
-function stickerMime(extension: string): string {
-  switch (extension.toLowerCase()) {
-    case 'png':
-      return 'image/png';
-    case 'webp':
-      return 'image/webp';
-    case 'gif':
-      return 'image/gif';
-    default:
-      return 'image/jpeg';
-  }
 }
 
 function withBlob(media: MediaInfo, blobId: string, sha: string): MediaInfo {

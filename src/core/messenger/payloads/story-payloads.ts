@@ -5,6 +5,11 @@ import { idOf, type Payload } from './payload-fields';
 
 const VIDEO_LIMIT = 31_457_280;
 const PICTURE_LIMIT = 10_485_760;
+
+/** The largest story media a receiver takes: 30 MiB of video, 10 MiB of anything else. */
+export function storyMediaLimit(mime: string): number {
+  return mime.startsWith('video/') ? VIDEO_LIMIT : PICTURE_LIMIT;
+}
 const CAPTION_LIMIT = 200;
 
 /** A posted story: its uploaded picture or video, and the caption only when there is one. */
@@ -31,8 +36,7 @@ export function readStory(payload: Payload): ReceivedStory | null {
   const record = field(payload, 'm');
   if (id === null || !isJsonObject(record)) return null;
   const media = MediaInfo.fromJson(record);
-  const limit = media.mime.startsWith('video/') ? VIDEO_LIMIT : PICTURE_LIMIT;
-  if (!media.uploaded || media.size > limit) return null;
+  if (!media.uploaded || media.size > storyMediaLimit(media.mime)) return null;
   return { id, media, caption: limitText(field(payload, 't'), CAPTION_LIMIT) };
 }
 

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerHandle } from '../../../../server/start-server';
+import { MessengerAccounts, until, type TestAccount } from '../../../../server/testing/messenger-accounts';
+import { cryptoRandom } from '../../../platform/random';
+import { Diag } from '../../support/diag';
+import { MediaInfo } from '../../records/media-info';
+import { STORY_LIFETIME_MS } from '../../records/story';
+import { onlineLink, uploadMedia } from '../blob-media';
+import { newUuid } from '../ids';
+import { Messenger } from '../messenger';
+
+let bench: MessengerAccounts;
+
+beforeEach(() => {
+  Diag._reset();
+  Messenger.deviceName = '';
+  bench = new MessengerAccounts();
+});
+
+afterEach(async () => {
+  await bench.closeAll();
+  Diag._reset();
+});
+
+/** Alice and Bob know each other, and Bob has written to Alice, so he is in her story audience. */
+async function pair(): Promise<{ server: ServerHandle; alice: TestAccount; bob: TestAccount }> {
+  const server = await bench.serve();
+  const { alice, bob } = await bench.friends(server);
+  await bob.messenger.sendText(alice.messenger.accountId, 'hi');
+  await until(async () => expect((await alice.store.contact(bob.messenger.accountId))?.deviceKey).toBeTruthy());
+  return { server, alice, bob };
+}
+
+async function reopen(server: ServerHandle, account: TestAccount): Promise<TestAccount> {
+  await bench.close(account);
+  return bench.open(server, { identity: account.identity, dir: account.dir, start: false });
+}
+
+const bytesOf = (n: number): Uint8Array => cryptoRandom.bytes(n);
+
+describe('stories', () => {
+  it('reach the audience with equal bytes, are withdrawn by their author, and are gone after 24 hours', async () => {
+    const { server, alice, bob } = await pair();
+    const bytes = bytesOf(5000);
+    await alice.messenger.postStory(bytes, '  at the sea  ', false);
+    expect(alice.messenger.stories.value.map((s) => [s.caption, s.seen])).toEqual([['at the sea', true]]);
+
+    await until(() => expect(bob.messenger.stories.value[0]?.localPath).toBeTruthy());
+    const received = bob.messenger.stories.value[0]!;
+    expect([received.author, received.caption, received.seen]).toEqual([
+      alice.messenger.accountId,
+      'at the sea',
+      false,
+    ]);
+    expect(await bob.files.readBytes(received.localPath!)).toEqual(bytes);
+
+    await alice.messenger.postStory(bytesOf(10), '', true);
+    await until(() => expect(bob.messenger.stories.value).toHaveLength(2));
+    expect(bob.messenger.stories.value[1]!.media.mime).toBe('video/mp4');
+    await alice.messenger.deleteStory(alice.messenger.stories.value[1]!.id);
+    await until(() => expect(bob.messenger.stories.value).toHaveLength(1));
+
+    // The story's time is the server's, a few real seconds after the fake clock started.
+    await bench.time.advance(STORY_LIFETIME_MS + 60_000);
+    const again = await reopen(server, bob);
+    expect(again.messenger.stories.value).toEqual([]);
+    expect(await again.files.exists(received.localPath!)).toBe(false);
+  });
+
+  it('keeps the seen mark made while the download was on its way, and the downloaded file', async () => {
+    const { server, alice, bob } = await pair();
+    let marked = false;
+    const stop = bob.messenger.stories.addListener(() => {
+      const story = bob.messenger.stories.value[0];
+      if (story && !marked) {
+        marked = true;
+        void bob.messenger.markStorySeen(story.id);
+      }
+    });
+    await alice.messenger.postStory(bytesOf(3000), 'x', false);
+    await until(() => expect(bob.messenger.stories.value[0]?.localPath).toBeTruthy());
+    stop();
+    const again = await reopen(server, bob);
+    expect(again.messenger.stories.value.map((s) => [s.seen, s.localPath !== null])).toEqual([[true, true]]);
+  });
+
+  it('stops a download at the cap for its kind, whatever size the sender stated', async () => {
+    const { alice, bob } = await pair();
+    const connection = onlineLink(alice.messenger.connection);
+    const real = await uploadMedia(alice.messenger.platform, connection, bytesOf(10_485_761), 'image/jpeg');
+    const stated = MediaInfo.fromJson({ ...real.toJson(), size: 100 });
+    const toBob = (await alice.store.contact(bob.messenger.accountId))!;
+    await alice.messenger._sendPayload(toBob, { k: 'story', id: newUuid(cryptoRandom), m: stated.toJson() });
+    await until(() => expect(Diag.dump()).toContain('история не скачана: AttachmentException too large'));
+    expect(bob.messenger.stories.value.map((s) => s.localPath)).toEqual([null]);
+  });
+
+  it('opens the account past a damaged stored list, with a problem, and keeps the readable stories', async () => {
+    const { server, alice, bob } = await pair();
+    await alice.messenger.postStory(bytesOf(10), 'kept', false);
+    await until(() => expect(bob.messenger.stories.value).toHaveLength(1));
+    const good = JSON.parse((await bob.store.getValue('stories'))!) as unknown[];
+    await bob.store.setValue('stories', JSON.stringify([{ id: 1 }, ...good]));
+    const again = await reopen(server, bob);
+    expect(again.messenger.stories.value.map((s) => s.caption)).toEqual(['kept']);
+    expect(Diag.pendingProblem).toBe(true);
+
+    await again.store.setValue('stories', '{not json');
+    expect((await reopen(server, again)).messenger.stories.value).toEqual([]);
+  });
+});
