@@ -5,7 +5,10 @@ import type { Contact } from '../records/contact';
 import type { Message } from '../records/message';
 import type { ReplyRef } from '../records/reply-ref';
 import type { SqlStore } from '../store/sql-store';
+import type { SiteDuvu } from '../site/site-duvu';
+import type { Broadcast } from '../support/observable';
 import type { EncryptOptions } from './delivery/device-encryption';
+import type { OutboxRecord } from './delivery/outbox';
 import type { MessengerHooks } from './messenger-hooks';
 import type { MessengerSettings, MessengerTiming } from './messenger-settings';
 import type { MessengerPlatform } from './messenger-platform';
@@ -18,6 +21,11 @@ import type { Payload } from './payloads/payload-fields';
  */
 export interface FeatureHost {
   readonly accountId: string;
+  /** The own display name. */
+  name: string;
+  /** The stored server address and its certificate pin, for files fetched before the link is up. */
+  readonly server: string;
+  readonly serverPin: string;
   readonly identity: Identity;
   readonly store: SqlStore;
   readonly mediaDir: string;
@@ -28,6 +36,11 @@ export interface FeatureHost {
   readonly hooks: MessengerHooks;
   /** The main link while one exists; it may be offline. */
   readonly connection: ServerConnection | null;
+  readonly siteDuvu: SiteDuvu;
+  /** Accounts known as bots, by the server's word. */
+  readonly bots: ReadonlyMap<string, unknown>;
+  /** Short notices about files for the screens ("paused"). */
+  readonly fileNoticesController: Broadcast<string>;
   /** Redraws the screens. */
   notify(): void;
   /** Runs a task after every task queued before it (envelopes, the work after "ready", sends). */
@@ -45,9 +58,17 @@ export interface FeatureHost {
   _sendToOwn(chatId: string, payload: Payload): Promise<void>;
   _encryptForDevices(accountId: string, plaintext: string, options?: EncryptOptions): Promise<Map<string, OlmMessage>>;
   _hasOwnDevices(): Promise<boolean>;
+  /** Takes note of the server's unsigned own device list; whether it names another device. */
+  _noteServerOwnList(keys: readonly string[]): Promise<boolean>;
+  /** Forgets devices of an account that are gone. */
+  _dropGone(accountId: string, gone: unknown): Promise<void>;
+  /** Keeps an operation for the next "ready". */
+  _appendToOutbox(record: OutboxRecord): Promise<void>;
   /** Adds a service text to a chat. */
   _serviceMessage(chatId: string, text: string): Promise<void>;
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
   _deleteLocal(message: Message): Promise<void>;
+  /** Deletes the messages past their chat's auto-delete period. */
+  sweepExpired(): Promise<void>;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
 }

@@ -1,13 +1,15 @@
 import type { FeatureHost } from './feature-host';
+import { Groups } from './groups/groups';
 import type { MessengerHooks } from './messenger-hooks';
 
 /**
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
  * that holds its state and operations; `Messenger` delegates its public members to them.
  */
-// Empty until the first feature lands; each adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Features {}
+// Each feature adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
+export interface Features {
+  groups: Groups;
+}
 
 export type FeatureName = keyof Features;
 
@@ -16,14 +18,30 @@ export interface Feature {
   readonly hooks: MessengerHooks;
 }
 
-type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Features[K] & Feature };
+/**
+ * A feature's maker gets the host and the features listed before it in `FEATURE_MAKERS`, for one that builds on
+ * another.
+ */
+type FeatureMakers = {
+  readonly [K in FeatureName]: (host: FeatureHost, made: Partial<Features>) => Features[K] & Feature;
+};
 
 /** Every feature built; `Messenger.open` makes them all. */
-export const FEATURE_MAKERS: FeatureMakers = {};
+export const FEATURE_MAKERS: FeatureMakers = {
+  groups: (host) => new Groups(host),
+};
 
 export function makeFeatures(host: FeatureHost): Features {
-  const makers: Readonly<Record<string, (host: FeatureHost) => Feature>> = FEATURE_MAKERS;
-  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as Features;
+  const makers: Readonly<Record<string, (host: FeatureHost, made: Partial<Features>) => Feature>> = FEATURE_MAKERS;
+  const made: Record<string, Feature> = {};
+  for (const [name, make] of Object.entries(makers)) made[name] = make(host, made as Partial<Features>);
+  return made as unknown as Features;
+}
+
+/** A feature that another one builds on; it must be listed before the one that needs it. */
+export function madeBefore<T>(feature: T | undefined, name: FeatureName): T {
+  if (feature === undefined) throw new Error(`feature ${name} must be made before the features that use it`);
+  return feature;
 }
 
 /**

@@ -3,6 +3,8 @@ import type { Random } from '../../platform/random';
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const GROUP_ID_PATTERN = /^g_[0-9a-f]{32}$/;
+/** An account id: the account's public key in Base64url without padding. */
+export const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** A lower-case UUID version 4 text. */
 export function newUuid(random: Random): string {
@@ -25,4 +27,8 @@ export function isValidId(value: unknown): value is string {
 
 export function isGroupId(value: unknown): value is string {
   return typeof value === 'string' && GROUP_ID_PATTERN.test(value);
+}
+
+export function isAccountId(value: unknown): value is string {
+  return typeof value === 'string' && ACCOUNT_ID_PATTERN.test(value);
 }

@@ -25,10 +25,12 @@ import type { CallSignal, GroupCallInvite } from './call-events';
 import { Delivery } from './delivery/delivery';
 import type { EncryptOptions } from './delivery/device-encryption';
 import { AfterCommit } from './delivery/envelope-handler';
+import type { OutboxRecord } from './delivery/outbox';
 import { errorText } from './error-text';
-import { isValidId, newUuid } from './ids';
+import { ACCOUNT_ID_PATTERN, isGroupId, isValidId, newUuid } from './ids';
 import { safeExtension, safeName, saveMediaFile } from './media-names';
 import type { FeatureHost } from './feature-host';
+import type { GroupChange } from './groups/groups';
 import { makeFeatures, wireHooks, type FeatureName, type Features } from './features';
 import type { MessengerHooks } from './messenger-hooks';
 import type { MessengerPlatform } from './messenger-platform';
@@ -62,8 +64,6 @@ export interface MessengerEnvironment {
 
 /** A stream that screens and the app shell listen to; only the messenger feeds it. */
 export type EventStream<T> = Pick<Broadcast<T>, 'subscribe'>;
-
-const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function view<T>(broadcast: Broadcast<T>): EventStream<T> {
   return { subscribe: (listener) => broadcast.subscribe(listener) };
@@ -453,6 +453,10 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return this.delivery.cache.dropGone(accountId, gone);
   }
 
+  _noteServerOwnList(keys: readonly string[]): Promise<boolean> {
+    return this.delivery.cache.noteServerOwnList(keys, this.olm.deviceKey);
+  }
+
   /** Adds a verified device of an account; true when it was new beside devices already known. */
   _rememberDevice(accountId: string, deviceKey: string): Promise<boolean> {
     return this.delivery.cache.rememberDevice(accountId, deviceKey);
@@ -550,6 +554,10 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return this.delivery.outbox.records();
   }
 
+  _appendToOutbox(record: OutboxRecord): Promise<void> {
+    return this.delivery.outbox.append(record);
+  }
+
   _flushOutbox(): Promise<void> {
     return this.delivery.outbox.flush();
   }
@@ -610,6 +618,28 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   async _dropBigTransfer(message: Message): Promise<void> {
     await this.hooks.dropBigTransfer?.(message);
+  }
+
+  // Groups and channels.
+
+  createGroup(name: string, memberIds: readonly string[], channel: boolean, serviceText: string): Promise<Contact> {
+    return this.features.groups.createGroup(name, memberIds, channel, serviceText);
+  }
+
+  updateGroup(groupId: string, change: GroupChange = {}): Promise<void> {
+    return this.features.groups.updateGroup(groupId, change);
+  }
+
+  leaveGroup(groupId: string, serviceText: string): Promise<void> {
+    return this.features.groups.leaveGroup(groupId, serviceText);
+  }
+
+  setGroupPhoto(groupId: string, bytes: Uint8Array | null): Promise<void> {
+    return this.features.groups.setGroupPhoto(groupId, bytes);
+  }
+
+  static _groupIdOf(value: unknown): string | null {
+    return isGroupId(value) ? value : null;
   }
 
   // Expired messages.
