@@ -5,6 +5,7 @@ import type { Contact } from '../records/contact';
 import type { Message } from '../records/message';
 import type { ReplyRef } from '../records/reply-ref';
 import type { SqlStore } from '../store/sql-store';
+import type { Sealer } from '../crypto/sealed';
 import type { SiteDuvu } from '../site/site-duvu';
 import type { Broadcast } from '../support/observable';
 import type { EncryptOptions } from './delivery/device-encryption';
@@ -37,6 +38,7 @@ export interface FeatureHost {
   /** The main link while one exists; it may be offline. */
   readonly connection: ServerConnection | null;
   readonly siteDuvu: SiteDuvu;
+  readonly _sealer: Sealer;
   /** Accounts known as bots, by the server's word. */
   readonly bots: ReadonlyMap<string, unknown>;
   /** Short notices about files for the screens ("paused"). */

@@ -1,5 +1,6 @@
 import type { FeatureHost } from './feature-host';
 import { Groups } from './groups/groups';
+import { Profiles } from './profiles/profiles';
 import type { MessengerHooks } from './messenger-hooks';
 
 /**
@@ -9,6 +10,7 @@ import type { MessengerHooks } from './messenger-hooks';
 // Each feature adds `name: FeatureClass` here and its maker to `FEATURE_MAKERS`.
 export interface Features {
   groups: Groups;
+  profiles: Profiles;
 }
 
 export type FeatureName = keyof Features;
@@ -29,6 +31,7 @@ type FeatureMakers = {
 /** Every feature built; `Messenger.open` makes them all. */
 export const FEATURE_MAKERS: FeatureMakers = {
   groups: (host) => new Groups(host),
+  profiles: (host) => new Profiles(host),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

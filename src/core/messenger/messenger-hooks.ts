@@ -15,6 +15,8 @@ export interface MessengerHooks extends DeliveryHooks {
   resumeBigUploads?(): Promise<void>;
   /** Sends the own profile where it is due. */
   broadcastProfile?(): Promise<void>;
+  /** Copies the own profile to the own devices; the profile broadcast runs it once the photo is uploaded. */
+  syncOwnProfile?(): Promise<void>;
   /** Tells the own devices about this one after an account move. */
   announceToOwnDevices?(): Promise<void>;
   /** Asks whether translation is offered. */

@@ -96,12 +96,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   anonConnection: ServerConnection | null = null;
   anonIdleTimer: TimerHandle | null = null;
   anonFailedAt: number | null = null;
-  bio = '';
-  username = '';
-  avatarPath: string | null = null;
-  avatarMedia: MediaInfo | null = null;
-  avatarUploadedAt = 0;
-  profileVersion = 0;
   translationOn = false;
   readonly partnerLangs = new Map<string, string>();
   readonly translationOff = new Set<string>();
@@ -640,6 +634,84 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   static _groupIdOf(value: unknown): string | null {
     return isGroupId(value) ? value : null;
+  }
+
+  // Profiles and avatars.
+
+  get bio(): string {
+    return this.features.profiles.own.bio;
+  }
+
+  set bio(bio: string) {
+    this.features.profiles.own.bio = bio;
+  }
+
+  get username(): string {
+    return this.features.profiles.own.username;
+  }
+
+  set username(username: string) {
+    this.features.profiles.own.username = username;
+  }
+
+  get avatarPath(): string | null {
+    return this.features.profiles.own.avatarPath;
+  }
+
+  set avatarPath(path: string | null) {
+    this.features.profiles.own.avatarPath = path;
+  }
+
+  get avatarMedia(): MediaInfo | null {
+    return this.features.profiles.own.avatarMedia;
+  }
+
+  set avatarMedia(media: MediaInfo | null) {
+    this.features.profiles.own.avatarMedia = media;
+  }
+
+  get avatarUploadedAt(): number {
+    return this.features.profiles.own.avatarUploadedAt;
+  }
+
+  set avatarUploadedAt(ms: number) {
+    this.features.profiles.own.avatarUploadedAt = ms;
+  }
+
+  get profileVersion(): number {
+    return this.features.profiles.own.version;
+  }
+
+  set profileVersion(version: number) {
+    this.features.profiles.own.version = version;
+  }
+
+  setName(text: string): Promise<void> {
+    return this.features.profiles.setName(text);
+  }
+
+  setBio(text: string): Promise<void> {
+    return this.features.profiles.setBio(text);
+  }
+
+  setUsername(text: string): Promise<void> {
+    return this.features.profiles.setUsername(text);
+  }
+
+  setAvatar(bytes: Uint8Array | null): Promise<void> {
+    return this.features.profiles.setAvatar(bytes);
+  }
+
+  get _profilePayload(): Payload {
+    return this.features.profiles._profilePayload;
+  }
+
+  _ensureAvatarUploaded(): Promise<boolean> {
+    return this.features.profiles._ensureAvatarUploaded();
+  }
+
+  _sendProfileIfNeeded(contactId: string): Promise<void> {
+    return this.features.profiles._sendProfileIfNeeded(contactId);
   }
 
   // Expired messages.
