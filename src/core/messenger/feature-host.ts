@@ -1,4 +1,4 @@
-import type { OlmMessage } from '../crypto/olm-device';
+import type { OlmDevice, OlmMessage } from '../crypto/olm-device';
 import type { Identity } from '../crypto/identity';
 import type { ServerConnection } from '../net/connection';
 import type { Contact } from '../records/contact';
@@ -29,6 +29,7 @@ export interface FeatureHost {
   readonly serverPin: string;
   readonly identity: Identity;
   readonly store: SqlStore;
+  readonly olm: OlmDevice;
   readonly mediaDir: string;
   readonly platform: MessengerPlatform;
   readonly settings: MessengerSettings;

@@ -1,6 +1,7 @@
 import type { FeatureHost } from './feature-host';
 import { Groups } from './groups/groups';
 import { Profiles } from './profiles/profiles';
+import { OwnDeviceSync } from './sync/own-device-sync';
 import type { MessengerHooks } from './messenger-hooks';
 
 /**
@@ -11,6 +12,7 @@ import type { MessengerHooks } from './messenger-hooks';
 export interface Features {
   groups: Groups;
   profiles: Profiles;
+  sync: OwnDeviceSync;
 }
 
 export type FeatureName = keyof Features;
@@ -32,6 +34,7 @@ type FeatureMakers = {
 export const FEATURE_MAKERS: FeatureMakers = {
   groups: (host) => new Groups(host),
   profiles: (host) => new Profiles(host),
+  sync: (host, made) => new OwnDeviceSync(host, madeBefore(made.profiles, 'profiles').own),
 };
 
 export function makeFeatures(host: FeatureHost): Features {

@@ -10,6 +10,7 @@ import type { BotAnswer } from '../records/bot-answer';
 import type { BotInfo } from '../records/bot-info';
 import { Contact } from '../records/contact';
 import { isJsonObject } from '../records/json';
+import type { LinkedDevice } from '../records/linked-device';
 import type { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import type { Presence } from '../records/presence';
@@ -712,6 +713,32 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   _sendProfileIfNeeded(contactId: string): Promise<void> {
     return this.features.profiles._sendProfileIfNeeded(contactId);
+  }
+
+  // Own-device sync and the devices screen.
+
+  devices(): Promise<LinkedDevice[]> {
+    return this.features.sync.devices();
+  }
+
+  removeDevice(deviceKey: string): Promise<void> {
+    return this.features.sync.removeDevice(deviceKey);
+  }
+
+  _applySync(payload: Payload, ts: number): Promise<void> {
+    return this.hooks.applySync?.(payload, ts) ?? Promise.resolve();
+  }
+
+  _applyOwnProfile(inner: Payload): Promise<void> {
+    return this.features.sync.profileCopy.apply(inner);
+  }
+
+  _takeOwnAvatar(media: MediaInfo, uploadedAt: number, version: number): Promise<void> {
+    return this.features.sync.profileCopy.takeAvatar(media, uploadedAt, version);
+  }
+
+  _syncOwnProfile(): Promise<void> {
+    return this.features.sync.profileCopy.send();
   }
 
   // Expired messages.
