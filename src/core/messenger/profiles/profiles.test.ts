@@ -7,6 +7,7 @@ import { Contact } from '../../records/contact';
 import { Diag } from '../../support/diag';
 import { TestAccounts, knows, settled, until, type TestAccount } from '../../testing/messenger-accounts';
 import { Messenger } from '../messenger';
+import { AVATAR_REUPLOAD_MS } from './profiles';
 import type { Payload } from '../payloads/payload-fields';
 
 let accounts = new TestAccounts();
@@ -59,6 +60,24 @@ describe('the own profile', () => {
     await until(async () => expect((await bob.store.contact(aliceId))?.avatar).toBeNull());
     expect((await bob.store.contact(aliceId))?.name).toBe('Mum');
     expect(await bob.files.exists(path)).toBe(false);
+  });
+
+  it('uploads a photo again once its copy is 25 days old, and raises the version so every contact gets it', async () => {
+    const { alice, bob } = await pair();
+    const aliceId = alice.messenger.accountId;
+    await alice.messenger.setAvatar(cryptoRandom.bytes(1000));
+    await until(async () => expect((await bob.store.contact(aliceId))?.avatar).not.toBeNull());
+    const first = alice.messenger.avatarMedia!;
+    const version = alice.messenger.profileVersion;
+    const now = accounts.time.nowMs();
+    alice.messenger.avatarUploadedAt = now - AVATAR_REUPLOAD_MS + 1;
+    await alice.messenger._broadcastProfile();
+    expect(alice.messenger.avatarMedia).toBe(first);
+    alice.messenger.avatarUploadedAt = now - AVATAR_REUPLOAD_MS;
+    await alice.messenger._broadcastProfile();
+    expect(alice.messenger.avatarMedia?.blobId).not.toBe(first.blobId);
+    expect(alice.messenger.profileVersion).toBeGreaterThan(version);
+    await until(async () => expect((await bob.store.contact(aliceId))?.pv).toBe(alice.messenger.profileVersion));
   });
 
   it('takes a username only through the registry, and refuses a malformed one before asking', async () => {
