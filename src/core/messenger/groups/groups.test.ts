@@ -39,11 +39,12 @@ async function texts(account: TestAccount, chatId: string): Promise<string[]> {
 
 describe('groups end to end', () => {
   it("keeps every member on the admin's description through adds, removals, renames and a photo", async () => {
-    const { alice, bob, carol } = await three();
+    const { alice, bob, carol, server } = await three();
+    const bobsLaptop = await accounts.open(server, { identity: bob.identity, name: 'Bob' });
     const [aliceId, bobId, carolId] = [alice, bob, carol].map((a) => a.messenger.accountId) as [string, string, string];
     const group = await alice.messenger.createGroup('  Team ', [bobId, carolId], false, 'you made it');
     expect(group.group?.members).toEqual([aliceId, bobId, carolId]);
-    for (const member of [bob, carol]) {
+    for (const member of [bob, bobsLaptop, carol]) {
       await until(async () => expect((await groupOf(member, group.id))?.toJson()).toEqual(group.group?.toJson()));
     }
     const atBob = await bob.store.contact(group.id);
@@ -57,7 +58,7 @@ describe('groups end to end', () => {
 
     await alice.messenger.updateGroup(group.id, { members: [bobId], name: 'Two of us' });
     const after = await groupOf(alice, group.id);
-    for (const member of [bob, carol]) {
+    for (const member of [bob, bobsLaptop, carol]) {
       await until(async () => expect((await groupOf(member, group.id))?.toJson()).toEqual(after?.toJson()));
     }
     expect((await carol.store.contact(group.id))?.name).toBe('Two of us');
