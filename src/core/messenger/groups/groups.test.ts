@@ -158,22 +158,22 @@ describe('accepting a description', () => {
 
   it.each<[string, (me: string) => { stored: GroupInfo | null; from: string; payload: Payload }, boolean]>([
     [
-      'a first one that lists me',
+      'a first one that lists me is applied',
       (me) => ({ stored: null, from: ann, payload: ginfo({ m: [ann, me], a: [ann], v: 5 }) }),
       true,
     ],
     [
-      'a first one that leaves me out',
+      'a first one that leaves me out is dropped',
       () => ({ stored: null, from: ann, payload: ginfo({ m: [ann], a: [ann], v: 5 }) }),
       false,
     ],
     [
-      'one from a sender it does not list as admin',
+      'one from a sender it does not list as admin is dropped',
       (me) => ({ stored: null, from: eve, payload: ginfo({ m: [eve, me], a: [ann], v: 5 }) }),
       false,
     ],
     [
-      'one of the stored version',
+      'one of the stored version is dropped',
       (me) => ({
         stored: new GroupInfo([ann, me], [ann], { version: 5 }),
         from: ann,
@@ -182,7 +182,7 @@ describe('accepting a description', () => {
       false,
     ],
     [
-      'a newer one from an admin, removing me',
+      'a newer one from an admin, removing me, is applied',
       (me) => ({
         stored: new GroupInfo([ann, me], [ann], { version: 5 }),
         from: ann,
@@ -191,7 +191,7 @@ describe('accepting a description', () => {
       true,
     ],
     [
-      'a newer one from a sender the stored group has not as admin',
+      'a newer one from a sender the stored group has not as admin is dropped',
       (me) => ({
         stored: new GroupInfo([ann, eve, me], [ann], { version: 5 }),
         from: eve,
@@ -200,7 +200,7 @@ describe('accepting a description', () => {
       false,
     ],
     [
-      'a placeholder taken over by a self-declared admin listing me',
+      'a placeholder taken over by a self-declared admin listing me is applied',
       (me) => ({
         stored: new GroupInfo([ann, me], [ann]),
         from: eve,
@@ -209,7 +209,7 @@ describe('accepting a description', () => {
       true,
     ],
     [
-      'a placeholder taken over by one leaving me out',
+      'a placeholder taken over by one leaving me out is dropped',
       (me) => ({ stored: new GroupInfo([ann, me], [ann]), from: eve, payload: ginfo({ m: [eve], a: [eve], v: 1 }) }),
       false,
     ],
