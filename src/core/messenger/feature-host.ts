@@ -8,7 +8,10 @@ import type { ReplyKeyboard } from '../records/reply-keyboard';
 import type { ReplyRef } from '../records/reply-ref';
 import type { SiteDuvu } from '../site/site-duvu';
 import type { SqlStore } from '../store/sql-store';
+import type { Sealer } from '../crypto/sealed';
+import type { Broadcast } from '../support/observable';
 import type { EncryptOptions } from './delivery/device-encryption';
+import type { OutboxRecord } from './delivery/outbox';
 import type { MessengerHooks } from './messenger-hooks';
 import type { MessengerSettings, MessengerTiming } from './messenger-settings';
 import type { MessengerPlatform } from './messenger-platform';
@@ -21,6 +24,11 @@ import type { Payload } from './payloads/payload-fields';
  */
 export interface FeatureHost {
   readonly accountId: string;
+  /** The own display name. */
+  name: string;
+  /** The stored server address and its certificate pin, for files fetched before the link is up. */
+  readonly server: string;
+  readonly serverPin: string;
   readonly identity: Identity;
   /** The built-in manager account, once the app shell has set it. */
   readonly managerId: string | null;
@@ -33,11 +41,6 @@ export interface FeatureHost {
   readonly timing: MessengerTiming;
   /** Every hook wired, those of other features included. */
   readonly hooks: MessengerHooks;
-  /** The stored server address and its certificate pin, for transfers while no link exists yet. */
-  readonly server: string;
-  readonly serverPin: string;
-  /** The own profile: the display name and the rest. */
-  name: string;
   bio: string;
   username: string;
   profileVersion: number;
@@ -46,6 +49,11 @@ export interface FeatureHost {
   readonly avatarUploadedAt: number;
   /** The main link while one exists; it may be offline. */
   readonly connection: ServerConnection | null;
+  readonly _sealer: Sealer;
+  /** Accounts known as bots, by the server's word. */
+  readonly bots: ReadonlyMap<string, unknown>;
+  /** Short notices about files for the screens ("paused"). */
+  readonly fileNoticesController: Broadcast<string>;
   /** Redraws the screens. */
   notify(): void;
   /** Runs a task after every task queued before it (envelopes, the work after "ready", sends). */
@@ -67,10 +75,14 @@ export interface FeatureHost {
   _sendToOwn(chatId: string, payload: Payload): Promise<void>;
   _encryptForDevices(accountId: string, plaintext: string, options?: EncryptOptions): Promise<Map<string, OlmMessage>>;
   _hasOwnDevices(): Promise<boolean>;
+  /** Takes note of the server's unsigned own device list; whether it names another device. */
+  _noteServerOwnList(keys: readonly string[]): Promise<boolean>;
+  /** Forgets devices of an account that are gone. */
+  _dropGone(accountId: string, gone: unknown): Promise<void>;
+  /** Keeps an operation for the next "ready". */
+  _appendToOutbox(record: OutboxRecord): Promise<void>;
   /** Adds a service text to a chat. */
   _serviceMessage(chatId: string, text: string): Promise<void>;
-  /** Delivers one stored outgoing message; the outcome is its status. */
-  _deliver(message: Message): Promise<void>;
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
   _deleteLocal(message: Message): Promise<void>;
   /** Sets or (with none) removes a bot chat's reply keyboard, stores them all and redraws. */
@@ -79,6 +91,8 @@ export interface FeatureHost {
   isBot(accountId: string): boolean;
   /** A website guest's chat. */
   isGuest(chatId: string): boolean;
+  /** Deletes the messages past their chat's auto-delete period. */
+  sweepExpired(): Promise<void>;
   sendText(chatId: string, text: string, replyTo?: ReplyRef | null): Promise<void>;
   /** Limited mode is in force for this account. */
   readonly limited: boolean;
@@ -86,8 +100,6 @@ export interface FeatureHost {
   canTalkTo(chatId: string): boolean;
   /** Deletes every message of a chat here. */
   clearDuvu(chatId: string): Promise<void>;
-  /** Deletes the messages past their chat's auto-delete period. */
-  sweepExpired(): Promise<void>;
   /** Tells the server the foreground state and the hide-last-seen switch, without waiting. */
   _sendActive(): void;
 }

@@ -9,6 +9,9 @@ import { LimitedMode } from './contacts/limited-mode';
 import { PresenceWatch } from './contacts/presence-watch';
 import { DeviceLinking } from './device-linking/device-linking';
 import type { FeatureHost } from './feature-host';
+import { Groups } from './groups/groups';
+import { Profiles } from './profiles/profiles';
+import { OwnDeviceSync } from './sync/own-device-sync';
 import type { MessengerHooks } from './messenger-hooks';
 import { Transfers } from './transfers/transfers';
 import { Bots } from './bots/bots';
@@ -37,6 +40,9 @@ export interface Features {
   stickers: StickerPacks;
   bots: Bots;
   translation: Translation;
+  groups: Groups;
+  profiles: Profiles;
+  sync: OwnDeviceSync;
 }
 
 export type FeatureName = keyof Features;
@@ -46,7 +52,13 @@ export interface Feature {
   readonly hooks: MessengerHooks;
 }
 
-type FeatureMakers = { readonly [K in FeatureName]: (host: FeatureHost) => Features[K] & Feature };
+/**
+ * A feature's maker gets the host and the features listed before it in `FEATURE_MAKERS`, for one that builds on
+ * another.
+ */
+type FeatureMakers = {
+  readonly [K in FeatureName]: (host: FeatureHost, made: Partial<Features>) => Features[K] & Feature;
+};
 
 /** Every feature built; `Messenger.open` makes them all. */
 export const FEATURE_MAKERS: FeatureMakers = {
@@ -65,11 +77,22 @@ export const FEATURE_MAKERS: FeatureMakers = {
   stickers: (host) => new StickerPacks(host),
   bots: (host) => new Bots(host),
   translation: (host) => new Translation(host),
+  groups: (host) => new Groups(host),
+  profiles: (host) => new Profiles(host),
+  sync: (host, made) => new OwnDeviceSync(host, madeBefore(made.profiles, 'profiles').own),
 };
 
 export function makeFeatures(host: FeatureHost): Features {
-  const makers: Readonly<Record<string, (host: FeatureHost) => Feature>> = FEATURE_MAKERS;
-  return Object.fromEntries(Object.entries(makers).map(([name, make]) => [name, make(host)])) as unknown as Features;
+  const makers: Readonly<Record<string, (host: FeatureHost, made: Partial<Features>) => Feature>> = FEATURE_MAKERS;
+  const made: Record<string, Feature> = {};
+  for (const [name, make] of Object.entries(makers)) made[name] = make(host, made as Partial<Features>);
+  return made as unknown as Features;
+}
+
+/** A feature that another one builds on; it must be listed before the one that needs it. */
+export function madeBefore<T>(feature: T | undefined, name: FeatureName): T {
+  if (feature === undefined) throw new Error(`feature ${name} must be made before the features that use it`);
+  return feature;
 }
 
 /**

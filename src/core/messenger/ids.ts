@@ -28,3 +28,7 @@ export function isValidId(value: unknown): value is string {
 export function isGroupId(value: unknown): value is string {
   return typeof value === 'string' && GROUP_ID_PATTERN.test(value);
 }
+
+export function isAccountId(value: unknown): value is string {
+  return typeof value === 'string' && ACCOUNT_ID_PATTERN.test(value);
+}

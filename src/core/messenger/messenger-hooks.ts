@@ -20,6 +20,8 @@ export interface MessengerHooks extends DeliveryHooks {
   ensureOwnAvatarUploaded?(): Promise<void>;
   /** Takes the own avatar that another device uploaded, as the profile of `version`; never fails. */
   takeOwnAvatar?(media: MediaInfo, uploadedAt: number, version: number): Promise<void>;
+  /** Copies the own profile to the own devices; the profile broadcast runs it once the photo is uploaded. */
+  syncOwnProfile?(): Promise<void>;
   /** Tells the own devices about this one after an account move. */
   announceToOwnDevices?(): Promise<void>;
   /** Asks whether translation is offered. */

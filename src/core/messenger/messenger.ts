@@ -12,6 +12,7 @@ import type { BotButton } from '../records/bot-button';
 import type { BotInfo } from '../records/bot-info';
 import { Contact } from '../records/contact';
 import { isJsonObject } from '../records/json';
+import type { LinkedDevice } from '../records/linked-device';
 import type { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import type { Presence } from '../records/presence';
@@ -28,10 +29,12 @@ import type { CallSignal, GroupCallInvite } from './call-events';
 import { Delivery } from './delivery/delivery';
 import type { EncryptOptions } from './delivery/device-encryption';
 import { AfterCommit } from './delivery/envelope-handler';
+import type { OutboxRecord } from './delivery/outbox';
 import { errorText } from './error-text';
-import { ACCOUNT_ID_PATTERN, isValidId, newUuid } from './ids';
+import { ACCOUNT_ID_PATTERN, isGroupId, isValidId, newUuid } from './ids';
 import { safeExtension, safeName, saveMediaFile } from './media-names';
 import type { FeatureHost } from './feature-host';
+import type { GroupChange } from './groups/groups';
 import { makeFeatures, wireHooks, type FeatureName, type Features } from './features';
 import type { MessengerHooks } from './messenger-hooks';
 import type { Transfers } from './transfers/transfers';
@@ -107,12 +110,6 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   anonConnection: ServerConnection | null = null;
   anonIdleTimer: TimerHandle | null = null;
   anonFailedAt: number | null = null;
-  bio = '';
-  username = '';
-  avatarPath: string | null = null;
-  avatarMedia: MediaInfo | null = null;
-  avatarUploadedAt = 0;
-  profileVersion = 0;
   #siteDuvu: SiteDuvu | null = null;
   active = false;
   managerId: string | null = null;
@@ -439,6 +436,10 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return this.delivery.cache.dropGone(accountId, gone);
   }
 
+  _noteServerOwnList(keys: readonly string[]): Promise<boolean> {
+    return this.delivery.cache.noteServerOwnList(keys, this.olm.deviceKey);
+  }
+
   /** Adds a verified device of an account; true when it was new beside devices already known. */
   _rememberDevice(accountId: string, deviceKey: string): Promise<boolean> {
     return this.delivery.cache.rememberDevice(accountId, deviceKey);
@@ -539,6 +540,10 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
 
   _outbox(): Promise<unknown[]> {
     return this.delivery.outbox.records();
+  }
+
+  _appendToOutbox(record: OutboxRecord): Promise<void> {
+    return this.delivery.outbox.append(record);
   }
 
   _flushOutbox(): Promise<void> {
@@ -705,6 +710,132 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   /** Restores the package of an account just opened from its words. */
   importLinkPackage(pkg: LinkPackage): Promise<void> {
     return this.features.deviceLinking.importLinkPackage(pkg);
+  }
+
+  // Groups and channels.
+
+  createGroup(name: string, memberIds: readonly string[], channel: boolean, serviceText: string): Promise<Contact> {
+    return this.features.groups.createGroup(name, memberIds, channel, serviceText);
+  }
+
+  updateGroup(groupId: string, change: GroupChange = {}): Promise<void> {
+    return this.features.groups.updateGroup(groupId, change);
+  }
+
+  leaveGroup(groupId: string, serviceText: string): Promise<void> {
+    return this.features.groups.leaveGroup(groupId, serviceText);
+  }
+
+  setGroupPhoto(groupId: string, bytes: Uint8Array | null): Promise<void> {
+    return this.features.groups.setGroupPhoto(groupId, bytes);
+  }
+
+  static _groupIdOf(value: unknown): string | null {
+    return isGroupId(value) ? value : null;
+  }
+
+  // Profiles and avatars.
+
+  get bio(): string {
+    return this.features.profiles.own.bio;
+  }
+
+  set bio(bio: string) {
+    this.features.profiles.own.bio = bio;
+  }
+
+  get username(): string {
+    return this.features.profiles.own.username;
+  }
+
+  set username(username: string) {
+    this.features.profiles.own.username = username;
+  }
+
+  get avatarPath(): string | null {
+    return this.features.profiles.own.avatarPath;
+  }
+
+  set avatarPath(path: string | null) {
+    this.features.profiles.own.avatarPath = path;
+  }
+
+  get avatarMedia(): MediaInfo | null {
+    return this.features.profiles.own.avatarMedia;
+  }
+
+  set avatarMedia(media: MediaInfo | null) {
+    this.features.profiles.own.avatarMedia = media;
+  }
+
+  get avatarUploadedAt(): number {
+    return this.features.profiles.own.avatarUploadedAt;
+  }
+
+  set avatarUploadedAt(ms: number) {
+    this.features.profiles.own.avatarUploadedAt = ms;
+  }
+
+  get profileVersion(): number {
+    return this.features.profiles.own.version;
+  }
+
+  set profileVersion(version: number) {
+    this.features.profiles.own.version = version;
+  }
+
+  setName(text: string): Promise<void> {
+    return this.features.profiles.setName(text);
+  }
+
+  setBio(text: string): Promise<void> {
+    return this.features.profiles.setBio(text);
+  }
+
+  setUsername(text: string): Promise<void> {
+    return this.features.profiles.setUsername(text);
+  }
+
+  setAvatar(bytes: Uint8Array | null): Promise<void> {
+    return this.features.profiles.setAvatar(bytes);
+  }
+
+  get _profilePayload(): Payload {
+    return this.features.profiles._profilePayload;
+  }
+
+  _ensureAvatarUploaded(): Promise<boolean> {
+    return this.features.profiles._ensureAvatarUploaded();
+  }
+
+  _sendProfileIfNeeded(contactId: string): Promise<void> {
+    return this.features.profiles._sendProfileIfNeeded(contactId);
+  }
+
+  // Own-device sync and the devices screen.
+
+  devices(): Promise<LinkedDevice[]> {
+    return this.features.sync.devices();
+  }
+
+  removeDevice(deviceKey: string): Promise<void> {
+    return this.features.sync.removeDevice(deviceKey);
+  }
+
+  _applySync(payload: Payload, ts: number): Promise<void> {
+    return this.hooks.applySync?.(payload, ts) ?? Promise.resolve();
+  }
+
+  _applyOwnProfile(inner: Payload): Promise<void> {
+    return this.features.sync.profileCopy.apply(inner);
+  }
+
+  _takeOwnAvatar(media: MediaInfo, uploadedAt: number, version: number): Promise<void> {
+    return this.features.sync.profileCopy.takeAvatar(media, uploadedAt, version);
+  }
+
+  _syncOwnProfile(): Promise<void> {
+    return this.features.sync.profileCopy.send();
   }
 
   // Expired messages.

@@ -1215,18 +1215,22 @@ describe('a hostile peer', () => {
       'service',
       'call',
     ]);
+    // The one well-formed group id among the mutations makes a placeholder group of Mallory's, and nothing else.
+    const placeholder = `g_${'0'.repeat(32)}`;
     for (const contact of await bob.store.contacts()) {
-      expect(contact.id).toMatch(accountPattern);
+      const inGroup = contact.id === placeholder;
+      if (inGroup) expect([malloryId, bobId]).toEqual(expect.arrayContaining([...(contact.group?.members ?? [])]));
+      else expect(contact.id).toMatch(accountPattern);
       expect(contact.name.length).toBeLessThanOrEqual(64);
       for (const message of await bob.store.messages(contact.id, { limit: 100_000 })) {
         expect(Messenger.isValidId(message.id)).toBe(true);
         expect(message.text.length).toBeLessThanOrEqual(16_000);
         expect(kindsStored.has(message.kind)).toBe(true);
-        expect(message.sender).toBeNull();
+        expect(message.sender).toBe(inGroup && message.kind !== 'service' ? malloryId : null);
         if (message.media) expect(message.media.uploaded).toBe(true);
       }
     }
-    expect((await bob.store.contacts()).map((c) => c.id)).toEqual([malloryId]);
+    expect((await bob.store.contacts()).map((c) => c.id).filter((id) => id !== placeholder)).toEqual([malloryId]);
     process.off('unhandledRejection', onRejection);
     expect(rejections).toEqual([]);
   });

@@ -328,7 +328,8 @@ export class EnvelopeHandler {
           const message = await this.messageIn(chat.id, id, store);
           if (!message) continue;
           const author = group !== null ? message.sender === from : !message.outgoing;
-          if ((isAdmin || author) && c.ts - message.ts <= DELETE_WINDOW_MS) await m._deleteLocal(message);
+          // A group's admin may delete any of its messages; everyone else only their own, and only for a while.
+          if (isAdmin || (author && c.ts - message.ts <= DELETE_WINDOW_MS)) await m._deleteLocal(message);
         }
         return;
       }

@@ -1,6 +1,7 @@
 import { field, integerOrNull, isJsonObject, mapToJson } from '../../records/json';
 import { GroupInfo } from '../../records/group-info';
 import { MediaInfo } from '../../records/media-info';
+import { isAccountId } from '../ids';
 import { limitText } from '../text-limit';
 import { groupOf, nameOf, type Payload } from './payload-fields';
 
@@ -43,11 +44,18 @@ export interface ReceivedGroupInfo {
   avatarRemoved: boolean;
 }
 
-function textEntries(payload: Payload, key: string, cap: number): string[] {
+/**
+ * The account ids among the first `cap` text entries of a list: anything else there (a group id, a malformed id)
+ * is dropped, so that a description never makes a contact of it.
+ */
+function accountEntries(payload: Payload, key: string, cap: number): string[] {
   const value = field(payload, key);
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new TypeError(`${WHAT}: "${key}" must be a list`);
-  return value.filter((entry): entry is string => typeof entry === 'string').slice(0, cap);
+  return value
+    .filter((entry): entry is string => typeof entry === 'string')
+    .slice(0, cap)
+    .filter(isAccountId);
 }
 
 /**
@@ -64,7 +72,7 @@ export function readGroupInfo(payload: Payload): ReceivedGroupInfo | null {
       if (typeof name === 'string') names.set(account, limitText(name, NAME_LIMIT));
     }
   }
-  const info = new GroupInfo(textEntries(payload, 'm', MEMBERS_CAP), textEntries(payload, 'a', ADMINS_CAP), {
+  const info = new GroupInfo(accountEntries(payload, 'm', MEMBERS_CAP), accountEntries(payload, 'a', ADMINS_CAP), {
     version: integerOrNull(payload, 'v', WHAT) ?? 0,
     names,
     channel: field(payload, 'ch') === 1,

@@ -1,0 +1,216 @@
+import { Diag } from '../../support/diag';
+import type { Contact } from '../../records/contact';
+import { GroupInfo } from '../../records/group-info';
+import { MediaInfo } from '../../records/media-info';
+import { ServerError } from '../../net/server-error';
+import type { Feature } from '../features';
+import type { FeatureHost } from '../feature-host';
+import { isAccountId, newGroupId } from '../ids';
+import type { MessengerHooks } from '../messenger-hooks';
+import { safeName } from '../media-names';
+import { groupInfoPayload, groupLeavePayload } from '../payloads/group-payloads';
+import { ContactAvatars, deleteQuietly } from '../profiles/contact-avatars';
+import { uploadPhoto } from '../profiles/photo-blobs';
+import { ensureMemberContact, newGroupContact, nextVersion } from './group-contacts';
+import { GroupReceiving } from './group-receiving';
+
+export type GroupsHost = Pick<
+  FeatureHost,
+  | 'accountId'
+  | 'name'
+  | 'store'
+  | 'platform'
+  | 'connection'
+  | 'notify'
+  | '_serial'
+  | '_sendPayload'
+  | '_appendToOutbox'
+  | '_serviceMessage'
+  | '_saveMediaFile'
+>;
+
+const PHOTO_KEY = 'gav:';
+
+export interface GroupChange {
+  /** The new members besides this account; none keeps the list. */
+  members?: readonly string[] | null;
+  /** A new name; none or blank keeps it. */
+  name?: string | null;
+  /** Shown in the chat, never sent. */
+  serviceText?: string;
+}
+
+/**
+ * Groups and channels. They exist only on the members' devices: each keeps the description (members, admins,
+ * version, names, channel flag) in the group's contact, and admins send every change to every member as "ginfo".
+ */
+export class Groups implements Feature {
+  readonly #receiving: GroupReceiving;
+
+  constructor(private readonly host: GroupsHost) {
+    this.#receiving = new GroupReceiving(host, new ContactAvatars(host));
+  }
+
+  readonly hooks: MessengerHooks = {
+    groupFor: (groupId, from, ts) => this.#receiving.groupFor(groupId, from, ts),
+    applyGroupInfo: (groupId, from, payload, ts) => this.#receiving.applyGroupInfo(groupId, from, payload, ts),
+    memberLeft: (groupId, from, name) => this.#receiving.memberLeft(groupId, from, name),
+  };
+
+  /** Makes a group (or channel) with this account as its only admin and sends it to every member. */
+  async createGroup(
+    name: string,
+    memberIds: readonly string[],
+    channel: boolean,
+    serviceText: string,
+  ): Promise<Contact> {
+    const { host } = this;
+    const me = host.accountId;
+    const members = [me, ...unique(memberIds.filter((id) => id !== me && isAccountId(id)))];
+    const names = await this.#namesOf(members, new Map());
+    const now = host.platform.clock.nowMs();
+    const info = new GroupInfo(members, [me], { version: now, names, channel });
+    const contact = newGroupContact(newGroupId(host.platform.random), name.trim(), info, now);
+    await host.store.saveContact(contact);
+    if (serviceText !== '') await host._serviceMessage(contact.id, serviceText);
+    host.notify();
+    await host._serial(() => this._broadcastGroupInfo(contact, members));
+    return contact;
+  }
+
+  /** Changes the members or the name; only an admin may, and the old members hear of it too. */
+  async updateGroup(groupId: string, change: GroupChange = {}): Promise<void> {
+    const { host } = this;
+    const me = host.accountId;
+    const contact = await host.store.contact(groupId);
+    const group = contact?.group;
+    if (!contact || !group?.admins.includes(me)) return;
+    const oldMembers = group.members;
+    const newName = change.name?.trim() ?? '';
+    if (newName !== '') contact.name = newName;
+    let members = group.members;
+    let admins = group.admins;
+    if (change.members) {
+      members = [me, ...unique(change.members.filter((id) => id !== me && isAccountId(id)))];
+      admins = admins.filter((id) => members.includes(id));
+    }
+    const names = await this.#namesOf(members, group.names);
+    const version = nextVersion(host.platform.clock.nowMs(), group.version);
+    contact.group = new GroupInfo(members, admins, { version, names, channel: group.channel });
+    await host.store.saveContact(contact);
+    if (change.serviceText) await host._serviceMessage(groupId, change.serviceText);
+    host.notify();
+    const recipients = [...oldMembers, ...members.filter((id) => !oldMembers.includes(id))];
+    await host._serial(() => this._broadcastGroupInfo(contact, recipients));
+  }
+
+  /** Tells the other members and leaves both lists; the chat and its messages stay. */
+  async leaveGroup(groupId: string, serviceText: string): Promise<void> {
+    const { host } = this;
+    const me = host.accountId;
+    const found = await host.store.contact(groupId);
+    if (!found?.group) return;
+    const others = found.group.members.filter((id) => id !== me);
+    await host._serial(async () => {
+      for (const id of others) {
+        const member = await host.store.contact(id);
+        if (!member) continue;
+        try {
+          await host._sendPayload(member, groupLeavePayload(groupId));
+        } catch {
+          // A member that does not hear of it sees this account gone with the next description.
+        }
+      }
+    });
+    const contact = (await host.store.contact(groupId)) ?? found;
+    const group = contact.group ?? found.group;
+    contact.group = new GroupInfo(
+      group.members.filter((id) => id !== me),
+      group.admins.filter((id) => id !== me),
+      { version: group.version, names: group.names, channel: group.channel },
+    );
+    await host.store.saveContact(contact);
+    if (serviceText !== '') await host._serviceMessage(groupId, serviceText);
+    host.notify();
+  }
+
+  /**
+   * Sets or (with none) removes the group's photo and sends the new description. The photo is uploaded before
+   * anything is saved, so a failed upload leaves the group as it was.
+   */
+  async setGroupPhoto(groupId: string, bytes: Uint8Array | null): Promise<void> {
+    const { host } = this;
+    const contact = await host.store.contact(groupId);
+    if (!contact?.group?.admins.includes(host.accountId)) return;
+    const previous = contact.avatar;
+    if (bytes === null) {
+      contact.avatar = null;
+      await host.store.setValue(PHOTO_KEY + groupId, '');
+    } else {
+      const connection = host.connection;
+      if (!connection?.isOnline) throw new ServerError('offline');
+      const { random, clock, http, timers } = host.platform;
+      const path = await host._saveMediaFile(`gav-${safeName(groupId, random)}-${clock.nowMs()}`, 'jpg', bytes);
+      const media = await uploadPhoto({ http, timers }, connection, bytes);
+      contact.avatar = path;
+      await host.store.setValue(PHOTO_KEY + groupId, JSON.stringify(media.toJson()));
+    }
+    await host.store.saveContact(contact);
+    if (previous !== contact.avatar) await deleteQuietly(host, previous);
+    await this.updateGroup(groupId);
+  }
+
+  /** The group's photo as last uploaded here; none when removed, never set or unreadable. */
+  async _groupAvatarMedia(groupId: string): Promise<MediaInfo | null> {
+    const text = await this.host.store.getValue(PHOTO_KEY + groupId);
+    if (!text) return null;
+    try {
+      return MediaInfo.fromJson(JSON.parse(text));
+    } catch (error) {
+      Diag.problem(
+        'group',
+        `фото группы ${Diag.id(groupId)} не читается: ${error instanceof Error ? error.name : 'Error'}`,
+      );
+      return null;
+    }
+  }
+
+  /**
+   * Sends the description to each recipient but this account; a member without a contact gets a hidden one, and a
+   * send that fails waits in the outbox for that member.
+   */
+  async _broadcastGroupInfo(contact: Contact, recipients: readonly string[]): Promise<void> {
+    const { host } = this;
+    const info = contact.group;
+    if (!info) return;
+    const avatar = contact.avatar !== null ? await this._groupAvatarMedia(contact.id) : null;
+    const payload = groupInfoPayload({ groupId: contact.id, name: contact.name, info, senderName: host.name, avatar });
+    const now = host.platform.clock.nowMs();
+    for (const id of recipients) {
+      if (id === host.accountId) continue;
+      const member = await ensureMemberContact(host.store, id, info.names, now);
+      try {
+        await host._sendPayload(member, payload);
+      } catch {
+        await host._appendToOutbox({ to: id, p: payload });
+      }
+    }
+  }
+
+  /** The names map for a member list: this account's own name, the names of members with a contact, and the rest. */
+  async #namesOf(members: readonly string[], names: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+    const { host } = this;
+    const next = new Map(names);
+    for (const id of members) {
+      if (id === host.accountId || next.has(id)) continue;
+      const contact = await host.store.contact(id);
+      if (contact) next.set(id, contact.name);
+    }
+    next.set(host.accountId, host.name);
+    return next;
+  }
+}
+
+function unique(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}
