@@ -46,7 +46,13 @@ export class Bots implements Feature {
   /** Answers that came when no press waited for them. */
   readonly botAnswers = new Broadcast<BotAnswer>();
 
-  readonly hooks: MessengerHooks = { loadProfile: () => this.load() };
+  readonly hooks: MessengerHooks = {
+    loadProfile: () => this.load(),
+    // The username search's word that an account is a bot: recorded with no commands until "bot_info" says more.
+    saveFoundBot: async (id) => {
+      if (!this.isBot(id)) await this.saveBot(id, BotInfo.fromJson({}));
+    },
+  };
 
   constructor(private readonly host: BotsHost) {}
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerBot } from '../../../../server/features/bot-info';
 import { cryptoRandom } from '../../../platform/random';
 import { knows, RealAccounts, settled, until, type RealAccount } from '../../../testing/real-accounts';
 import { Presence } from '../../records/presence';
@@ -50,6 +51,14 @@ describe('adding people', () => {
       [bob.messenger.accountId, carol.messenger.accountId].sort(),
     );
     expect(await alice.messenger.findByUsername('nobody_here')).toBeNull();
+
+    // The server's word makes a found account a bot; nothing else here can.
+    const helper = await accounts.open('Helper');
+    await claim(helper, 'helper_bot');
+    registerBot(accounts.server.core.store, helper.messenger.accountId, { pv: 1, n: 'Helper', cmds: [], desc: '' });
+    expect(alice.messenger.bots.has(carol.messenger.accountId)).toBe(false);
+    await alice.messenger.findByUsername('helper_bot');
+    expect(alice.messenger.bots.has(helper.messenger.accountId)).toBe(true);
 
     expect(alice.messenger.safetyCode(bob.messenger.accountId)).toEqual(
       bob.messenger.safetyCode(alice.messenger.accountId),

@@ -135,8 +135,13 @@ describe('linking a new device', () => {
     }
     await expect(old.messenger.linkDevice('zel://add/someone', true)).rejects.toThrow('not a link QR');
 
+    const ownPhoto = randomBytes(3000);
+    await old.messenger.setAvatar(ownPhoto);
+
     const fresh = await linkThrough(old, true);
     expect((await fresh.store.contacts()).map((c) => c.name).sort()).toEqual(['Bob', 'Carol']);
+    await until(() => expect(fresh.messenger.avatarPath).not.toBeNull());
+    expect(await readFile(fresh.messenger.avatarPath ?? '')).toEqual(ownPhoto);
     expect(await fresh.store.messages(bob.messenger.accountId, { limit: 1000 })).toHaveLength(200);
     expect(await fresh.store.messages(carol, { limit: 1000 })).toHaveLength(100);
     const bobThere = await fresh.store.contact(bob.messenger.accountId);

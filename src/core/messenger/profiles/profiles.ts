@@ -50,6 +50,7 @@ export class Profiles implements Feature {
   readonly hooks: MessengerHooks = {
     loadProfile: () => this.own.load(),
     broadcastProfile: () => this._broadcastProfile(),
+    ensureOwnAvatarUploaded: async () => void (await this._ensureAvatarUploaded()),
     sendProfileIfNeeded: (contactId) => this._sendProfileIfNeeded(contactId),
     applyProfile: (contact, payload) => this.#receiving.applyProfile(contact, payload),
   };

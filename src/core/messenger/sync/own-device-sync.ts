@@ -26,6 +26,7 @@ export class OwnDeviceSync implements Feature {
   readonly hooks: MessengerHooks = {
     applySync: (payload, ts) => this.#apply.applySync(payload, ts),
     syncOwnProfile: () => this.profileCopy.send(),
+    takeOwnAvatar: (media, uploadedAt, version) => this.profileCopy.takeAvatar(media, uploadedAt, version),
   };
 
   devices(): Promise<LinkedDevice[]> {
