@@ -256,6 +256,33 @@ describe('features', () => {
     for (const feature of Object.values(messenger.features) as Feature[]) {
       for (const hook of Object.keys(feature.hooks)) expect(messenger.hooks).toHaveProperty(hook);
     }
+    // Every place the messenger's life calls out is filled: a hook added without its feature fails here.
+    const everyHook: Record<keyof Required<MessengerHooks>, true> = {
+      loadProfile: true,
+      loadStories: true,
+      resumeBigUploads: true,
+      broadcastProfile: true,
+      ensureOwnAvatarUploaded: true,
+      takeOwnAvatar: true,
+      syncOwnProfile: true,
+      announceToOwnDevices: true,
+      refreshTranslate: true,
+      saveFoundBot: true,
+      dropBigTransfer: true,
+      canTalkTo: true,
+      sendProfileIfNeeded: true,
+      translateOutgoing: true,
+      queueTranslateIn: true,
+      maybeAutoDownload: true,
+      applySync: true,
+      groupFor: true,
+      applyGroupInfo: true,
+      memberLeft: true,
+      applyProfile: true,
+      receiveStory: true,
+      removeStory: true,
+    };
+    expect(Object.keys(everyHook).filter((hook) => !(hook in messenger.hooks))).toEqual([]);
   });
 
   it('leaves out only the hooks of a feature left out, runs shared steps in turn, and refuses a decision twice', async () => {
