@@ -1,6 +1,6 @@
 // Delivery end to end over the reference server (pinned TLS, on its own thread so that its work is not counted):
-// a backlog of 10,000 envelopes received after a reconnect (decrypt, store, acknowledge) against bare Olm decrypts
-// of the same messages, and one text sent to a contact with 5 devices against a bare round trip and 5 bare encrypts.
+// a backlog of 10,000 envelopes received after a reconnect (unseal, decrypt, store, acknowledge), unsealed and then
+// sealed as real senders send them, against bare Olm decrypts of the same messages, and one text sent to a contact with 5 devices against a bare round trip and 5 bare encrypts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { deliver } from '../server/features/envelope-delivery';
 import { pendingEnvelopes } from '../server/storage/envelope-store';
 import { startServer } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
+import { Sealer } from '../src/core/crypto/sealed';
 import { OlmAccount, OlmSession, withSession } from '../src/core/crypto/olm-adapter';
 import { Contact } from '../src/core/records/contact';
 import { SqlStore } from '../src/core/store/sql-store';
@@ -161,7 +162,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-async function backlog(server: ServerThread, root: string): Promise<void> {
+async function backlog(server: ServerThread, root: string, sealed: boolean): Promise<void> {
   const alice = await open(server, root, Identity.generate());
   const bob = await open(server, root, Identity.generate());
   const aliceId = alice.messenger.accountId;
@@ -191,7 +192,9 @@ async function backlog(server: ServerThread, root: string): Promise<void> {
       return { v: 1, sk: proof.dk, type, c: body };
     }),
   );
-  await server.call({ op: 'deliver', account: bobId, device: bobDevice, messages });
+  const sealKey = bob.messenger._sealer.publicKey;
+  const envelopes = sealed ? messages.map((m) => Sealer.seal(sealKey, m)) : messages;
+  await server.call({ op: 'deliver', account: bobId, device: bobDevice, messages: envelopes });
 
   // Baselines on copies of Bob's session as it stands, the best of three runs: bare library calls, then with the
   // pickle round trip that a stored session costs.
@@ -231,11 +234,21 @@ async function backlog(server: ServerThread, root: string): Promise<void> {
   const receivedMs = performance.now() - started;
   const stored = (await bob.store.messages(aliceId, { limit: BACKLOG * 2 })).length;
 
-  console.log(`backlog of ${BACKLOG} envelopes after a reconnect (${stored - 1} stored, all acknowledged)`);
+  const kind = sealed ? 'sealed' : 'unsealed';
+  console.log(`${kind} backlog of ${BACKLOG} envelopes after a reconnect (${stored - 1} stored, all acknowledged)`);
   console.log(`${'bare Olm decrypt of the same messages'.padEnd(52)} ${rate(BACKLOG, bareMs)}  ×1.00`);
   console.log(
     `${'Olm decrypt with the pickle round trip'.padEnd(52)} ${rate(BACKLOG, pickledMs)}  ×${(bareMs / pickledMs).toFixed(2)}`,
   );
+  if (sealed) {
+    const sealer = bob.messenger._sealer;
+    const unsealStarted = performance.now();
+    for (const envelope of envelopes) sealer.open(envelope);
+    const unsealMs = performance.now() - unsealStarted;
+    console.log(
+      `${'unsealing alone, in this thread'.padEnd(52)} ${rate(BACKLOG, unsealMs)}  ×${(bareMs / unsealMs).toFixed(2)}`,
+    );
+  }
   console.log(
     `${'received: decrypted, stored, acknowledged'.padEnd(52)} ${rate(BACKLOG, receivedMs)}  ×${(bareMs / receivedMs).toFixed(2)}` +
       ` of bare (×${(pickledMs / receivedMs).toFixed(2)} of the pickle round trip)`,
@@ -309,7 +322,9 @@ export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'bench-delivery-'));
   const server = await ServerThread.start();
   try {
-    await backlog(server, root);
+    await backlog(server, root, false);
+    console.log('');
+    await backlog(server, root, true);
     await fanOut(server, root);
   } finally {
     await server.close();

@@ -13,6 +13,7 @@ import { cryptoRandom } from '../src/platform/random';
 
 const MESSAGES = 1000;
 const DEVICES = 100;
+const CALLERS = 16;
 const payload = 'x'.repeat(1024);
 const pickleKey = cryptoRandom.bytes(32);
 
@@ -28,7 +29,7 @@ function perSecond(count: number, ms: number): string {
 
 function row(label: string, count: number, ms: number, baselineMs: number): void {
   console.log(
-    `${label.padEnd(44)} ${perSecond(count, ms)}  ${(ms / count).toFixed(3)} ms each  ×${(ms / baselineMs).toFixed(2)}`,
+    `${label.padEnd(44)} ${perSecond(count, ms)}  ${(ms / count).toFixed(3)} ms each  ×${(baselineMs / ms).toFixed(2)} of bare`,
   );
 }
 
@@ -114,6 +115,63 @@ async function withDevices(dir: string): Promise<{ encrypt: number; decrypt: num
   return { encrypt, decrypt };
 }
 
+/**
+ * 16 callers at once, each with its own peer device: encrypting to 16 bare peers, and decrypting what 16 bare peers
+ * encrypted; MESSAGES calls in all, so the times compare with the bare library's.
+ */
+async function concurrent(dir: string): Promise<{ encrypt: number; decrypt: number }> {
+  const device16 = await device(dir, 'concurrent');
+  const frame = await device16.keysFrame(0, '', false);
+  const deviceOneTimeKeys = Object.values(frame?.otk ?? {}).slice(0, CALLERS);
+  await device16.markPublished();
+  const peers = deviceOneTimeKeys.map((oneTimeKey) => {
+    const account = OlmAccount.create();
+    account.generateOneTimeKeys(1);
+    const toDevice = OlmSession.outbound(account, device16.deviceKey, oneTimeKey);
+    return {
+      account,
+      toDevice,
+      deviceKey: account.identityKeys().curve25519,
+      oneTimeKey: [...account.oneTimeKeys().values()][0]!,
+    };
+  });
+  const perCaller = MESSAGES / CALLERS;
+  const inbox = peers.map((peer) => {
+    const messages: OlmMessage[] = [];
+    for (let i = 0; i <= perCaller; i++) {
+      const { type, body } = peer.toDevice.encrypt(payload);
+      messages.push({ v: 1, sk: peer.deviceKey, type: type as 0 | 1, c: body });
+    }
+    return messages;
+  });
+  // The first message of each peer opens the inbound session; the outbound ones are opened before timing too.
+  for (const [i, peer] of peers.entries()) {
+    await device16.decrypt(inbox[i]!.shift()!);
+    await device16.encrypt(peer.deviceKey, 'hello', { oneTimeKey: peer.oneTimeKey });
+  }
+  const encrypt = await timed(async () => {
+    await Promise.all(
+      peers.map(async (peer) => {
+        for (let i = 0; i < perCaller; i++) await device16.encrypt(peer.deviceKey, payload);
+      }),
+    );
+  });
+  const decrypt = await timed(async () => {
+    await Promise.all(
+      inbox.map(async (messages) => {
+        for (const m of messages) await device16.decrypt(m);
+      }),
+    );
+  });
+  for (const peer of peers) {
+    peer.toDevice.free();
+    peer.account.free();
+  }
+  await device16.close();
+  await device16.store.close();
+  return { encrypt, decrypt };
+}
+
 /** One payload to each of 100 peer devices: opening the sessions, then on the sessions made. */
 async function fanOut(dir: string): Promise<void> {
   const peers = Array.from({ length: DEVICES }, () => {
@@ -167,13 +225,16 @@ export async function run(): Promise<void> {
     const base = await bare();
     const restored = await pickled();
     const devices = await withDevices(dir);
+    const together = await concurrent(dir);
     console.log(`${MESSAGES} messages of 1 KiB, one after another`);
     row('encrypt: bare library', MESSAGES, base.encrypt, base.encrypt);
     row('encrypt: library with pickle round trip', MESSAGES, restored.encrypt, base.encrypt);
     row('encrypt: OlmDevice with store', MESSAGES, devices.encrypt, base.encrypt);
+    row(`encrypt: OlmDevice, ${CALLERS} callers at once`, MESSAGES, together.encrypt, base.encrypt);
     row('decrypt: bare library', MESSAGES, base.decrypt, base.decrypt);
     row('decrypt: library with pickle round trip', MESSAGES, restored.decrypt, base.decrypt);
     row('decrypt: OlmDevice with store', MESSAGES, devices.decrypt, base.decrypt);
+    row(`decrypt: OlmDevice, ${CALLERS} callers at once`, MESSAGES, together.decrypt, base.decrypt);
     await fanOut(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });

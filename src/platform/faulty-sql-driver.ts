@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDriver, SqlExecutor } from './sql-driver';
+import type { SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './sql-driver';
 
 /**
  * For tests: a driver whose writes of one kind fail ("disk full") while `failing` is set, so a test can show that
@@ -8,12 +8,12 @@ export class FaultyDriver implements SqlDriver {
   failing = false;
 
   /**
-   * @param fails the write statements that fail, e.g. /INTO sessions/
+   * @param fails the write statements that fail, e.g. /INTO sessions/, or a test of the statement and its values
    * @param onlyInTransactions leave writes outside transactions alone
    */
   constructor(
     private readonly inner: SqlDriver,
-    private readonly fails: RegExp,
+    private readonly fails: RegExp | ((sql: string, params: readonly SqlValue[]) => boolean),
     private readonly onlyInTransactions = false,
   ) {}
 
@@ -31,9 +31,15 @@ export class FaultyDriver implements SqlDriver {
       exec: (sql) => tx.exec(sql),
       query: (sql, params) => tx.query(sql, params),
       run: (sql, params) =>
-        faulty && this.failing && this.fails.test(sql) ? Promise.reject(new Error('disk full')) : tx.run(sql, params),
+        faulty && this.failing && this.#fails(sql, params ?? [])
+          ? Promise.reject(new Error('disk full'))
+          : tx.run(sql, params),
       transaction: (body, mode) => tx.transaction((inner) => body(wrap(inner, true)), mode),
     });
     return { ...wrap(db, !this.onlyInTransactions), path: db.path, close: () => db.close() };
+  }
+
+  #fails(sql: string, params: readonly SqlValue[]): boolean {
+    return typeof this.fails === 'function' ? this.fails(sql, params) : this.fails.test(sql);
   }
 }

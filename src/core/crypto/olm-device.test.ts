@@ -31,7 +31,7 @@ const time = new FakeTime();
 async function install(identity = Identity.generate()): Promise<Installation> {
   const dir = await mkdtemp(join(tmpdir(), 'olm-device-'));
   dirs.push(dir);
-  const driver = new FaultyDriver(new NodeSqlDriver(dir), /INTO sessions/, true);
+  const driver = new FaultyDriver(new NodeSqlDriver(dir), /INTO sessions|UPDATE sessions/, true);
   const passphrase = b64padded(cryptoRandom.bytes(32));
   const store = await SqlStore.open(driver, passphrase);
   return { identity, driver, passphrase, store, device: await OlmDevice.load(identity, store, { clock: time }) };
@@ -270,6 +270,59 @@ describe('OlmDevice saves', () => {
     const next = await alice.encrypt(bob.deviceKey, 'on the newest');
     expect((await alice.store.sessions(bob.deviceKey))[0]!.id).toBe(newest!.id);
     expect(await bob.decrypt(next)).toBe('on the newest');
+  });
+});
+
+describe('OlmDevice kept sessions', () => {
+  async function talking(): Promise<{ alice: Installation; bob: Installation }> {
+    const alice = await install();
+    const bob = await install();
+    await bob.device.decrypt(await preKey(alice.device, bob.device));
+    await alice.device.decrypt(await bob.device.encrypt(alice.device.deviceKey, 'go'));
+    return { alice, bob };
+  }
+
+  it('drops a kept session whose step failed to save, so the message opens again on the stored state', async () => {
+    const { alice, bob } = await talking();
+    const message = await alice.device.encrypt(bob.device.deviceKey, 'once');
+    bob.driver.failing = true;
+    await expect(bob.device.decrypt(message)).rejects.toThrow('disk full');
+    bob.driver.failing = false;
+    expect(await bob.device.decrypt(message)).toBe('once');
+    await expect(bob.device.decrypt(message)).rejects.toThrow();
+  });
+
+  it('drops a kept session whose encryption failed to save, and goes on from the stored state', async () => {
+    const { alice, bob } = await talking();
+    alice.driver.failing = true;
+    await expect(alice.device.encrypt(bob.device.deviceKey, 'never sent')).rejects.toThrow('disk full');
+    alice.driver.failing = false;
+    const next = await alice.device.encrypt(bob.device.deviceKey, 'sent');
+    expect(await bob.device.decrypt(next)).toBe('sent');
+  });
+
+  it.each([
+    [
+      'a receive batch',
+      (device: OlmDevice, m: OlmMessage) =>
+        device.withSessionBatch(device.store, (_tx, batch) => device.decrypt(m, { batch })),
+    ],
+    [
+      "a caller's transaction",
+      (device: OlmDevice, m: OlmMessage) => device.store.transaction((tx) => device.decrypt(m, { store: tx })),
+    ],
+  ])('reads the store again after %s stepped the kept session', async (_case, openElsewhere) => {
+    const { alice, bob } = await talking();
+    const [first, second, third] = [
+      await alice.device.encrypt(bob.device.deviceKey, '1'),
+      await alice.device.encrypt(bob.device.deviceKey, '2'),
+      await alice.device.encrypt(bob.device.deviceKey, '3'),
+    ];
+    expect(await bob.device.decrypt(first)).toBe('1');
+    expect(await openElsewhere(bob.device, second)).toBe('2');
+    expect(await bob.device.decrypt(third)).toBe('3');
+    // A kept session from before the second message would have saved over its step and opened it once more.
+    await expect(bob.device.decrypt(second)).rejects.toThrow();
   });
 });
 

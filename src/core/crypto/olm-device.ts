@@ -4,6 +4,7 @@ import type { Identity } from './identity';
 import { KeyedLock } from '../support/keyed-lock';
 import { OlmAccount, OlmSession, initOlm, withSession } from './olm-adapter';
 import { SessionBatch } from './session-batch';
+import { GroupCommit } from '../store/group-commit';
 import type { SqlStore } from '../store/sql-store';
 import { StateError } from '../support/state-error';
 import type { StoredSession } from './stored-session';
@@ -39,6 +40,12 @@ export interface KeysFrame extends DeviceProof {
   fb: Record<string, string>;
 }
 
+/** The session last used with a peer device, restored, and its row as committed. */
+interface RecentSession {
+  stored: StoredSession;
+  session: OlmSession;
+}
+
 /** No session with the device and no one-time key to open one. */
 export class NeedKeysException extends Error {
   override readonly name = 'NeedKeysException';
@@ -54,7 +61,10 @@ function messageField(message: Record<string, unknown>, key: string, type: 'stri
 /**
  * This device's Olm account and its pairwise sessions, kept in the store pickled under the account's pickle key.
  * Calls for one peer device run one after another, so two of them never restore the same session state; changes of
- * the account run one after another too, and each lands in memory only once it is saved.
+ * the account run one after another too, and each lands in memory only once it is saved. The session last used with
+ * each peer device stays restored between calls on the device's own store; it is dropped whenever a save of it fails
+ * or a caller's transaction touches that device, so memory never runs ahead of the store. Saves of calls for
+ * different devices that overlap share one transaction.
  */
 export class OlmDevice {
   readonly #pickleKey: Uint8Array;
@@ -62,6 +72,8 @@ export class OlmDevice {
   readonly #keys: { deviceKey: string; signKey: string };
   readonly #deviceLocks = new KeyedLock();
   readonly #accountLock = new KeyedLock();
+  readonly #recent = new Map<string, RecentSession>();
+  readonly #commits: GroupCommit;
   #proof: DeviceProof | null = null;
 
   private constructor(
@@ -72,6 +84,7 @@ export class OlmDevice {
   ) {
     this.#pickleKey = identity.pickleKey;
     this.#clock = clock;
+    this.#commits = new GroupCommit(store);
     const keys = account.identityKeys();
     this.#keys = { deviceKey: keys.curve25519, signKey: keys.ed25519 };
   }
@@ -168,19 +181,33 @@ export class OlmDevice {
     plaintext: string,
     options: { oneTimeKey?: string | null; store?: SqlStore } = {},
   ): Promise<OlmMessage> {
-    const store = options.store ?? this.store;
     return this.#deviceLocks.run(deviceKey, async () => {
-      const [newest] = await store.sessions(deviceKey);
-      let session: OlmSession;
-      if (newest) session = OlmSession.unpickle(this.#pickleKey, newest.pickle);
-      else if (options.oneTimeKey == null) throw new NeedKeysException();
-      else session = OlmSession.outbound(this.account, deviceKey, options.oneTimeKey);
+      if (options.store) {
+        this.#forget(deviceKey);
+        return this.#encryptIn(options.store, deviceKey, plaintext, options.oneTimeKey);
+      }
+      let recent = this.#recent.get(deviceKey);
+      let isNew = false;
+      if (!recent) {
+        const [newest] = await this.store.sessions(deviceKey);
+        if (newest) {
+          recent = { stored: newest, session: OlmSession.unpickle(this.#pickleKey, newest.pickle) };
+        } else if (options.oneTimeKey == null) {
+          throw new NeedKeysException();
+        } else {
+          const session = OlmSession.outbound(this.account, deviceKey, options.oneTimeKey);
+          recent = { stored: { id: session.id, deviceKey, pickle: '', lastUsed: 0 }, session };
+          isNew = true;
+        }
+        this.#recent.set(deviceKey, recent);
+      }
       try {
-        const { type, body } = session.encrypt(plaintext);
-        await store.saveSession(this.#stored(session, deviceKey));
+        const { type, body } = recent.session.encrypt(plaintext);
+        await this.#commitStep(recent, isNew);
         return { v: 1, sk: this.deviceKey, type, c: body };
-      } finally {
-        session.free();
+      } catch (error) {
+        this.#forget(deviceKey);
+        throw error;
       }
     });
   }
@@ -203,10 +230,18 @@ export class OlmDevice {
     const type = messageField(fields, 'type', 'integer') as number;
     const c = messageField(fields, 'c', 'string') as string;
     return this.#deviceLocks.run(sk, async () => {
-      const plaintext = batch
-        ? await batch.decrypt(sk, type, c, this.#clock.nowMicros())
-        : await this.#decryptStored(store, sk, type, c);
+      let plaintext: string | null;
+      if (batch || store !== this.store) {
+        // What the caller's transaction steps may still roll back, so none of it is kept in memory.
+        this.#forget(sk);
+        plaintext = batch
+          ? await batch.decrypt(sk, type, c, this.#clock.nowMicros())
+          : await this.#decryptStored(store, sk, type, c);
+      } else {
+        plaintext = await this.#decryptRecent(sk, type, c);
+      }
       if (plaintext !== null) return plaintext;
+      this.#forget(sk);
       if (type !== 0) throw new StateError('no session for message');
       const opened = await this.#accountLock.run('', () =>
         this.#changeAccount(
@@ -254,9 +289,109 @@ export class OlmDevice {
     }
   }
 
-  /** Frees the Olm account; the device is unusable afterwards. */
+  /** Frees the Olm account and the sessions kept restored; the device is unusable afterwards. */
   close(): Promise<void> {
-    return this.#accountLock.run('', async () => this.account.free());
+    return this.#accountLock.run('', async () => {
+      for (const deviceKey of [...this.#recent.keys()]) this.#forget(deviceKey);
+      this.account.free();
+    });
+  }
+
+  /** Encrypts on the newest session in the caller's transaction, or on a new one opened with the one-time key. */
+  async #encryptIn(
+    store: SqlStore,
+    deviceKey: string,
+    plaintext: string,
+    oneTimeKey: string | null | undefined,
+  ): Promise<OlmMessage> {
+    const [newest] = await store.sessions(deviceKey);
+    let session: OlmSession;
+    if (newest) session = OlmSession.unpickle(this.#pickleKey, newest.pickle);
+    else if (oneTimeKey == null) throw new NeedKeysException();
+    else session = OlmSession.outbound(this.account, deviceKey, oneTimeKey);
+    try {
+      const { type, body } = session.encrypt(plaintext);
+      const stored = this.#stored(session, deviceKey);
+      await (newest ? store.updateSession(stored) : store.saveSession(stored));
+      return { v: 1, sk: this.deviceKey, type, c: body };
+    } finally {
+      session.free();
+    }
+  }
+
+  /**
+   * Opens a message on the session last used with the device, then on its other stored sessions, newest first; the
+   * one that opened it is kept restored, and its step is committed before the plaintext is given out.
+   */
+  async #decryptRecent(sk: string, type: number, c: string): Promise<string | null> {
+    const kept = this.#recent.get(sk);
+    const onKept = kept ? this.#tryOn(kept.session, type, c) : null;
+    const opened =
+      kept && onKept !== null ? { entry: kept, plaintext: onKept } : await this.#openOnStored(sk, type, c, kept);
+    if (!opened) return null;
+    if (opened.entry !== kept) {
+      this.#forget(sk);
+      this.#recent.set(sk, opened.entry);
+    }
+    try {
+      await this.#commitStep(opened.entry, false);
+    } catch (error) {
+      this.#forget(sk);
+      throw error;
+    }
+    return opened.plaintext;
+  }
+
+  /** Tries the device's stored sessions other than the kept one, newest first. */
+  async #openOnStored(
+    sk: string,
+    type: number,
+    c: string,
+    kept: RecentSession | undefined,
+  ): Promise<{ entry: RecentSession; plaintext: string } | null> {
+    for (const stored of await this.store.sessions(sk)) {
+      if (stored.id === kept?.stored.id) continue;
+      const session = this.#restore(stored);
+      if (!session) continue;
+      const plaintext = this.#tryOn(session, type, c);
+      if (plaintext !== null) return { entry: { stored, session }, plaintext };
+      session.free();
+    }
+    return null;
+  }
+
+  /** Saves a kept session's new state through the group commit; only then does its row in memory follow. */
+  async #commitStep(recent: RecentSession, isNew: boolean): Promise<void> {
+    const stored = {
+      ...recent.stored,
+      pickle: recent.session.pickle(this.#pickleKey),
+      lastUsed: this.#clock.nowMicros(),
+    };
+    await this.#commits.write((tx) => (isNew ? tx.saveSession(stored) : tx.updateSession(stored)));
+    recent.stored = stored;
+  }
+
+  /** Drops and frees the session kept for the device. */
+  #forget(deviceKey: string): void {
+    this.#recent.get(deviceKey)?.session.free();
+    this.#recent.delete(deviceKey);
+  }
+
+  #restore(stored: StoredSession): OlmSession | null {
+    try {
+      return OlmSession.unpickle(this.#pickleKey, stored.pickle);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The plaintext, or null when the session does not open the message (which leaves it as it was). */
+  #tryOn(session: OlmSession, type: number, c: string): string | null {
+    try {
+      return session.decrypt(type, c);
+    } catch {
+      return null;
+    }
   }
 
   /** Replaces the account in memory with the one the store holds. */
@@ -273,7 +408,7 @@ export class OlmDevice {
     for (const stored of await store.sessions(sk)) {
       const opened = this.#tryStored(stored, type, c);
       if (opened) {
-        await store.saveSession({ ...stored, pickle: opened.pickle, lastUsed: this.#clock.nowMicros() });
+        await store.updateSession({ ...stored, pickle: opened.pickle, lastUsed: this.#clock.nowMicros() });
         return opened.plaintext;
       }
     }

@@ -68,7 +68,7 @@ export class SessionBatch {
     for (const held of this.#devices.values()) {
       for (const entry of held) {
         if (!entry.changed || !entry.session) continue;
-        await this.store.saveSession({ ...entry.stored, pickle: entry.session.pickle(this.pickleKey) });
+        await this.store.updateSession({ ...entry.stored, pickle: entry.session.pickle(this.pickleKey) });
         entry.changed = false;
       }
     }

@@ -117,6 +117,16 @@ export class SqlStore {
     ]);
   }
 
+  /** A later state of a stored session: its row changes in place. */
+  async updateSession(session: StoredSession): Promise<void> {
+    const { changes } = await this.db.run('UPDATE sessions SET pickle = ?, last_used = ? WHERE id = ?', [
+      session.pickle,
+      session.lastUsed,
+      session.id,
+    ]);
+    if (changes !== 1) throw new Error(`session ${session.id} is not stored`);
+  }
+
   /** The sessions with one peer device, most recently saved first. */
   async sessions(deviceKey: string): Promise<StoredSession[]> {
     const rows = await this.db.query(

@@ -42,6 +42,15 @@ describe('NodeSqlDriver', () => {
     expect((await fs.stat(path.join(dir, 'test.db'))).mode & 0o777).toBe(0o600);
   });
 
+  it('commits through the write-ahead log with a sync at every commit, and encrypts the log too', async () => {
+    await db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', 'a line nobody may read from the disk']);
+    expect((await db.query('PRAGMA journal_mode'))[0]?.['journal_mode']).toBe('wal');
+    expect((await db.query('PRAGMA synchronous'))[0]?.['synchronous']).toBe(2);
+    const log = await fs.readFile(path.join(dir, 'test.db-wal'));
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.includes('a line nobody may read')).toBe(false);
+  });
+
   it('binds values, so quotes and percent signs are stored as they are', async () => {
     await db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', "it's 50% off'); DROP TABLE t; --"]);
     expect(await values()).toEqual(["it's 50% off'); DROP TABLE t; --"]);

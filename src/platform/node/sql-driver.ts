@@ -22,13 +22,18 @@ const BEGIN: Record<SqlTransactionMode, string> = {
 };
 
 /**
- * Connection settings, kept in no file. Sorts and temporary tables stay in memory, because the cipher does not cover
- * temporary files and they would hold message rows in the clear. Up to 256 MiB of decrypted pages stay cached
- * (allocated only as pages are read), so repeated scans such as the search do not decrypt the same pages again.
+ * Connection settings. Sorts and temporary tables stay in memory, because the cipher does not cover temporary files
+ * and they would hold message rows in the clear. Up to 256 MiB of decrypted pages stay cached (allocated only as pages
+ * are read), so repeated scans such as the search do not decrypt the same pages again. The write-ahead log (kept in
+ * the file once set) makes a commit one sync of the log instead of the rollback journal's several; `synchronous=FULL`
+ * keeps that sync at every commit, so nothing acknowledged or sent after a commit can be lost with the power.
  */
 export function configureConnection(db: Database.Database): void {
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -262144');
+  const mode = db.pragma('journal_mode = WAL', { simple: true });
+  if (mode !== 'wal') throw new Error(`database stays in journal mode ${String(mode)}`);
+  db.pragma('synchronous = FULL');
 }
 
 function bindable(params: readonly SqlValue[]): unknown[] {

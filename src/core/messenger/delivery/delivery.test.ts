@@ -116,12 +116,19 @@ async function serve(): Promise<ServerHandle> {
 /** An account on its own encrypted store, talking to the server over pinned TLS; the same dir reopens it. */
 async function openAccount(
   server: ServerHandle,
-  options: { identity?: Identity; dir?: string; hooks?: (host: FeatureHost) => MessengerHooks; start?: boolean } = {},
+  options: {
+    identity?: Identity;
+    dir?: string;
+    hooks?: (host: FeatureHost) => MessengerHooks;
+    start?: boolean;
+    /** The writes that fail while the driver's `failing` is set; those of the key-value table unless given. */
+    fails?: ConstructorParameters<typeof FaultyDriver>[1];
+  } = {},
 ): Promise<Account> {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'delivery-')));
   if (!options.dir) dirs.push(dir);
   const files = await new NodeFiles({ root: dir }).prepare();
-  const driver = new FaultyDriver(new NodeSqlDriver(files.databasesDir), /INTO kv/);
+  const driver = new FaultyDriver(new NodeSqlDriver(files.databasesDir), options.fails ?? /INTO kv/);
   const store = await SqlStore.open(driver, PASSPHRASE);
   const identity = options.identity ?? Identity.generate();
   const sockets = new RecordingSockets();
@@ -931,6 +938,33 @@ describe('receiving envelopes', () => {
     await until(() => expect(bob.sockets.acked()).toEqual([0, 0]));
     expect(await textSet(bob, alice.messenger.accountId)).toEqual(['zero']);
     expect(logged('конверт #0 пришёл повторно')).toBe(true);
+  });
+
+  it('undoes a payload that fails halfway in a batch, and keeps the others of the batch', async () => {
+    const server = await serve();
+    const alice = await openAccount(server);
+    const failing = 'this text fails to store';
+    const bob = await openAccount(server, {
+      fails: (sql, params) => sql.includes('INTO messages') && params.includes(failing),
+    });
+    const mallory = await openAccount(server);
+    const toBob = await knows(alice, bob);
+    const malloryToBob = await knows(mallory, bob);
+    const aliceId = alice.messenger.accountId;
+    const malloryId = mallory.messenger.accountId;
+    await bob.messenger.stop();
+    await alice.messenger._sendPayload(toBob, text('a'));
+    // A stranger's text stores a new contact and its devices before the message itself, which fails.
+    await mallory.messenger._sendPayload(malloryToBob, text(failing));
+    await alice.messenger._sendPayload(toBob, text('c'));
+    bob.driver.failing = true;
+    bob.messenger.start();
+    const bobId = bob.messenger.accountId;
+    await until(() => expect(pendingEnvelopes(server.core, bobId, bob.messenger.olm.deviceKey)).toEqual([]));
+    bob.driver.failing = false;
+    expect(await textSet(bob, aliceId)).toEqual(['a', 'c']);
+    expect(await bob.store.contact(malloryId)).toBeNull();
+    expect(logged('конверт #2 не принят: Error disk full')).toBe(true);
   });
 
   it('acknowledges nothing of a batch whose writes fail; the envelopes come back and open then', async () => {

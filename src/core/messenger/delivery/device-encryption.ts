@@ -4,7 +4,7 @@ import type { Frame, ServerConnection } from '../../net/connection';
 import { Diag } from '../../support/diag';
 import { verifyAccountSignature } from '../../crypto/identity';
 import type { KeyedLock } from '../../support/keyed-lock';
-import { OlmDevice, type OlmMessage } from '../../crypto/olm-device';
+import { NeedKeysException, OlmDevice, type OlmMessage } from '../../crypto/olm-device';
 import type { Contact } from '../../records/contact';
 import { isJsonObject } from '../../records/json';
 import { ServerError } from '../../net/server-error';
@@ -69,23 +69,26 @@ export class DeviceEncryption {
     if (!options.sessionsOnly && (await this.#mustFetch(accountId, cached, own))) {
       devices = await this.#fetch(accountId, cached, oneTimeKeys, options);
     }
-    // One transaction for the session steps of every device. Encrypts outside the serial queue (a bot button
-    // press) meet receive batches at the gate, never inside them.
-    return this.gate.run(OLM_GATE, () =>
-      this.host.store.transaction(async (tx) => {
-        const messages = new Map<string, OlmMessage>();
-        for (const device of devices) {
-          if (own && device === ownDevice) continue;
-          let oneTimeKey: string | undefined;
-          if ((await tx.sessions(device)).length === 0) {
-            oneTimeKey = oneTimeKeys.get(device);
-            if (oneTimeKey === undefined) continue;
-          }
-          messages.set(device, await olm.encrypt(device, plaintext, { oneTimeKey, store: tx }));
-        }
-        return messages;
-      }),
-    );
+    // The encryptions run at once, so their session steps share the device's next commit. Encrypts outside the
+    // serial queue (a bot button press) meet receive batches at the gate, never inside them.
+    return this.gate.run(OLM_GATE, async () => {
+      const targets = devices.filter((device) => !(own && device === ownDevice));
+      const sealed = await Promise.all(
+        targets.map((device) =>
+          olm.encrypt(device, plaintext, { oneTimeKey: oneTimeKeys.get(device) }).catch((error: unknown) => {
+            // A device with neither a session nor a fresh one-time key is skipped.
+            if (error instanceof NeedKeysException) return null;
+            throw error;
+          }),
+        ),
+      );
+      const messages = new Map<string, OlmMessage>();
+      for (const [i, device] of targets.entries()) {
+        const message = sealed[i];
+        if (message) messages.set(device, message);
+      }
+      return messages;
+    });
   }
 
   /** Logs the new device of a known contact and notes it in the chat; not for hidden contacts and bots. */

@@ -167,13 +167,17 @@ export class EnvelopeHandler {
     }
   }
 
-  /** Decides what the payload may do here and does it; "drop" cases simply return. */
+  /**
+   * Decides what the payload may do here and does it; "drop" cases simply return.
+   * @param contacts the senders' contacts already read in `store`'s transaction, kept as this payload changes them
+   */
   async dispatch(
     opened: OpenedEnvelope,
     ts: number,
     ephemeral: boolean,
     store: SqlStore,
     after: AfterCommit,
+    contacts?: Map<string, Contact | null>,
   ): Promise<void> {
     const m = this.messenger;
     const { senderKey, plaintext } = opened;
@@ -187,7 +191,8 @@ export class EnvelopeHandler {
       if (!ephemeral && kind === 'sync') await m.hooks.applySync?.(payload, ts);
       return;
     }
-    let contact = await store.contact(from);
+    let contact = contacts?.has(from) ? (contacts.get(from) ?? null) : await store.contact(from);
+    contacts?.set(from, contact);
     if (!contact && !STRANGER_KINDS.has(kind)) return;
     if (contact?.blocked) return;
     if (ephemeral) {
@@ -210,6 +215,7 @@ export class EnvelopeHandler {
         hidden: group !== null,
       });
       await store.saveContact(contact);
+      contacts?.set(from, contact);
       await cache.setDevicesOf(from, [senderKey]);
     } else {
       if (await cache.rememberDevice(from, senderKey, contact)) await this.encryption.noteNewDevice(contact, store);

@@ -1,5 +1,7 @@
 import type { Clock } from '../../../platform/clock';
 import type { OlmDevice } from '../../crypto/olm-device';
+import type { Contact } from '../../records/contact';
+import type { ReplyKeyboard } from '../../records/reply-keyboard';
 import type { Frame, ServerConnection } from '../../net/connection';
 import { Diag } from '../../support/diag';
 import type { KeyedLock } from '../../support/keyed-lock';
@@ -18,15 +20,31 @@ class RefusedEnvelope {
   constructor(readonly error: TypeError) {}
 }
 
+/** A payload failed in a batch without savepoints: the batch rolls back and runs again with them. */
+class DispatchFailed extends Error {}
+
 /** What one batch of envelopes leaves to do once its transaction is committed, or to undo when it is not. */
 class Batch {
   readonly acks: number[] = [];
   readonly counted: number[] = [];
+  /** Envelopes handled well, logged in one line once committed, and the longest time one waited on the server. */
+  readonly received: number[] = [];
+  longestWaitMs = 0;
+  /** Problems to log once committed; a batch that runs again reports its own. */
+  readonly problems: string[] = [];
   readonly after = new AfterCommit();
+  /** The senders' contacts as this transaction holds them, read once each. */
+  readonly contacts = new Map<string, Contact | null>();
   /** "last_seq" was raised in memory; it is written once, at the end of the batch. */
   lastSeqRaised = false;
   /** An envelope whose handling goes on outside the transaction, after the ones before it. */
   continuation: (() => Promise<void>) | null = null;
+
+  /**
+   * @param savepoints each payload in a savepoint of its own, so one that fails halfway is undone alone; without
+   *   them a failing payload fails the whole batch, which then runs again with them
+   */
+  constructor(readonly savepoints: boolean) {}
 }
 
 /** What receiving needs of the messenger: its store and link, the seen sequence numbers and the last one stored. */
@@ -37,6 +55,9 @@ export interface ReceiverHost {
   readonly platform: { readonly clock: Clock };
   readonly seenSeqs: Set<number>;
   lastSeqCache: number | null;
+  /** Changed in memory by payloads before their batch commits; put back when it does not. */
+  readonly undecryptableNotedAt: Map<string, number>;
+  readonly replyKeyboards: Map<string, ReplyKeyboard>;
   notify(): void;
   _serial<T>(task: () => Promise<T>): Promise<T>;
 }
@@ -77,8 +98,11 @@ export class EnvelopeReceiver {
   async receive(frames: readonly Frame[], onRefused: (error: TypeError) => void): Promise<void> {
     const m = this.messenger;
     let rest = frames;
+    let savepoints = false;
     while (rest.length > 0) {
-      const batch = new Batch();
+      const batch = new Batch(savepoints);
+      const memory = { noted: new Map(m.undecryptableNotedAt), keyboards: new Map(m.replyKeyboards) };
+      const refused: TypeError[] = [];
       let taken = 0;
       try {
         // The gate keeps sends out until the batch's sessions are saved and committed.
@@ -87,7 +111,7 @@ export class EnvelopeReceiver {
             for (const frame of rest) {
               taken++;
               const result = await this.#stage(frame, tx, sessions, batch);
-              if (result instanceof RefusedEnvelope) onRefused(result.error);
+              if (result instanceof RefusedEnvelope) refused.push(result.error);
               if (batch.continuation) break;
             }
             if (batch.lastSeqRaised) await tx.setValue('last_seq', String(await this.lastSeq(tx)));
@@ -97,15 +121,27 @@ export class EnvelopeReceiver {
         // Nothing of the batch landed: its envelopes stay on the server and come back at the next connection.
         for (const s of batch.counted) m.seenSeqs.delete(s);
         m.lastSeqCache = null;
+        restore(m.undecryptableNotedAt, memory.noted);
+        restore(m.replyKeyboards, memory.keyboards);
+        if (error instanceof DispatchFailed) {
+          savepoints = true;
+          continue;
+        }
         Diag.problem('msg', `конверты не сохранены: ${errorText(error)}`);
+        for (const error of refused) onRefused(error);
         rest = rest.slice(taken);
+        savepoints = false;
         continue;
       }
-      for (const s of batch.acks) this.#ack(s);
+      for (const error of refused) onRefused(error);
+      for (const problem of batch.problems) Diag.problem('msg', problem);
+      this.#logReceived(batch);
+      this.#ack(batch.acks);
       batch.after.run();
       if (batch.continuation) await batch.continuation();
       if (batch.acks.length > 0 || batch.continuation) m.notify();
       rest = rest.slice(taken);
+      savepoints = false;
     }
   }
 
@@ -177,10 +213,17 @@ export class EnvelopeReceiver {
     const after = new AfterCommit();
     let failure: unknown = null;
     try {
-      // A savepoint: a payload that fails halfway leaves nothing behind but the session step that opened it.
-      await tx.transaction((envelope) => this.handler.dispatch(opened, ts, false, envelope, after));
+      if (batch.savepoints) {
+        // A savepoint: a payload that fails halfway leaves nothing behind but the session step that opened it.
+        await tx.transaction((envelope) => this.handler.dispatch(opened, ts, false, envelope, after, batch.contacts));
+      } else {
+        await this.handler.dispatch(opened, ts, false, tx, after, batch.contacts);
+      }
       batch.after.takeFrom(after);
     } catch (error) {
+      if (!batch.savepoints) throw new DispatchFailed('payload failed without a savepoint', { cause: error });
+      // What the savepoint undid may have been read into the contacts already.
+      batch.contacts.clear();
       failure = error;
     }
     await this.#settle(s, ts, receivedAt, failure, tx, batch);
@@ -194,7 +237,7 @@ export class EnvelopeReceiver {
     try {
       const opened = await this.handler.open(frame.m, tx, sessions);
       const after = new AfterCommit();
-      await this.handler.dispatch(opened, ts, true, tx, after);
+      await this.handler.dispatch(opened, ts, true, tx, after, batch.contacts);
       batch.after.takeFrom(after);
     } catch {
       // A typing notice that cannot be read is nothing to report.
@@ -217,10 +260,13 @@ export class EnvelopeReceiver {
       Diag.problem('msg', `конверт #${s}: ${errorText(error)}`);
     }
     after.run();
-    this.#ack(s);
+    this.#ack([s]);
   }
 
-  /** Logs how the envelope ended and raises "last_seq" as far as the outcome allows. */
+  /**
+   * Logs how the envelope ended and raises "last_seq" as far as the outcome allows; inside a batch the log waits
+   * for the commit.
+   */
   async #settle(
     s: number,
     ts: number,
@@ -229,23 +275,48 @@ export class EnvelopeReceiver {
     store: SqlStore,
     batch: Batch | null = null,
   ): Promise<void> {
+    const problem = (text: string): void => {
+      if (batch) batch.problems.push(text);
+      else Diag.problem('msg', text);
+    };
     if (failure === null) {
-      Diag.log('msg', `получен конверт #${s} (ждал на сервере ${Math.trunc((receivedAt - ts) / 1000)} c)`);
+      if (batch) {
+        batch.received.push(s);
+        batch.longestWaitMs = Math.max(batch.longestWaitMs, receivedAt - ts);
+      } else {
+        Diag.log('msg', `получен конверт #${s} (ждал на сервере ${Math.trunc((receivedAt - ts) / 1000)} c)`);
+      }
       await this.rememberSeq(s, store, batch);
     } else if (failure instanceof Undecryptable) {
       const reason = failure.reason instanceof Error ? failure.reason.message : String(failure.reason);
-      Diag.problem('msg', `конверт #${s} не расшифрован: ${reason}`);
+      problem(`конверт #${s} не расшифрован: ${reason}`);
       // An envelope counted before a restart gets no second note.
       if (s > (await this.lastSeq(store))) {
         await this.handler.noteUndecryptable(failure.senderKey, store);
         await this.rememberSeq(s, store, batch);
       }
     } else {
-      Diag.problem('msg', `конверт #${s} не принят: ${errorText(failure)}`);
+      problem(`конверт #${s} не принят: ${errorText(failure)}`);
     }
   }
 
-  #ack(s: number): void {
-    this.messenger.connection?.send({ t: 'ack', s: [s] });
+  /** One line for the envelopes a batch stored. */
+  #logReceived({ received, longestWaitMs }: Batch): void {
+    const waited = `ждал на сервере ${Math.trunc(longestWaitMs / 1000)} c`;
+    if (received.length === 1) Diag.log('msg', `получен конверт #${received[0]} (${waited})`);
+    else if (received.length > 1) {
+      const range = `#${received[0]} … #${received[received.length - 1]}`;
+      Diag.log('msg', `получено конвертов: ${received.length} (${range}, самый старый ${waited})`);
+    }
   }
+
+  /** One frame for all the envelopes of a batch. */
+  #ack(seqs: readonly number[]): void {
+    if (seqs.length > 0) this.messenger.connection?.send({ t: 'ack', s: [...seqs] });
+  }
+}
+
+function restore<K, V>(map: Map<K, V>, saved: ReadonlyMap<K, V>): void {
+  map.clear();
+  for (const [key, value] of saved) map.set(key, value);
 }
