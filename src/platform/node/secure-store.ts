@@ -3,6 +3,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { AsyncEntry, findCredentialsAsync } from '@napi-rs/keyring';
 import type { SecureStore } from '../secure-store';
+import { writeFileAtomic } from './atomic-write';
 
 const SERVICE = 'zel-duvu';
 
@@ -64,9 +65,7 @@ export class FileSecureStore implements SecureStore {
 
   async #save(values: Map<string, string>): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temp = `${this.file}.part`;
-    await fs.writeFile(temp, JSON.stringify(Object.fromEntries(values)), { mode: 0o600 });
-    await fs.rename(temp, this.file);
+    await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(values)));
   }
 }
 
