@@ -27,7 +27,10 @@ describe('NodeFiles', () => {
     ['two paths in one directory', ['a.bin', 'b.bin']],
   ])('writes whole files when two writes run at once to %s', async (_name, names) => {
     for (let round = 0; round < 10; round++) {
-      const parts = names.map((name, i) => ({ file: join(dir, name), data: new Uint8Array(64 * 1024).fill(round + i) }));
+      const parts = names.map((name, i) => ({
+        file: join(dir, name),
+        data: new Uint8Array(64 * 1024).fill(round + i),
+      }));
       await Promise.all(parts.map(({ file, data }) => files.writeBytes(file, data)));
       // Writes to one path land in the order asked: the last one wins, unmixed.
       for (const { file, data } of parts.filter((p, i) => parts.findLastIndex((q) => q.file === p.file) === i)) {
