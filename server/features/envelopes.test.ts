@@ -177,3 +177,24 @@ describe('ephemeral sends and "gone"', () => {
     expect(bob.client.frames.some((f) => f.t === 'msg')).toBe(false);
   });
 });
+
+describe('deeply nested frames', () => {
+  // The frame, "ms" and the envelope are three levels; the extra field adds the rest.
+  it.each([
+    [61, true],
+    [62, false],
+    [2_000, false],
+    [20_000, false],
+  ])('an envelope with a field %i arrays deep is delivered: %s', async (depth, delivered) => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const m = JSON.stringify(olmMessage());
+    const deep = '['.repeat(depth) + ']'.repeat(depth);
+    alice.client.send(`{"t":"send","r":900,"to":"${bob.account}","ms":{"${bob.dk}":${m.slice(0, -1)},"x":${deep}}}}`);
+    const reply = await alice.client.next((f) => f.r === 900);
+    expect(reply).toEqual(delivered ? { t: 'send', r: 900, gone: [] } : { t: 'error', r: 900, code: 'bad_request' });
+    await bob.client.request({ t: 'ping' });
+    expect(bob.client.frames.some((f) => f.t === 'msg')).toBe(delivered);
+  });
+});

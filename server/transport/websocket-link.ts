@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { Diag } from '../../src/core/support/diag';
+import { jsonDepthWithin } from '../../src/core/support/json-depth';
 import { toAccountId, verifyEd25519 } from '../../src/core/crypto/identity';
 import type { TimerHandle } from '../../src/platform/timers';
 import { ensureAccount } from '../storage/account-records';
@@ -103,21 +104,26 @@ export class WebSocketLink implements Link {
   async #onMessage(data: RawData, isBinary: boolean): Promise<void> {
     if (this.#phase === 'closing' || this.#phase === 'closed') return;
     let frame: unknown = null;
+    let tooDeep = false;
     if (!isBinary) {
+      const text = rawText(data);
+      tooDeep = !jsonDepthWithin(text);
       try {
-        frame = JSON.parse(rawText(data));
+        frame = JSON.parse(text);
       } catch {
         frame = null;
       }
     }
     if (this.#phase !== 'ready') {
-      this.#login(frame);
+      this.#login(tooDeep ? null : frame);
       return;
     }
     if (!isFrame(frame)) {
       this.#error(null, 'bad_frame');
       return;
     }
+    // Only the top level is read: copies and stores would recurse through the nesting.
+    if (tooDeep) return this.#error(isInteger(frame.r) ? frame.r : null, 'bad_request');
     await this.#request(frame);
   }
 
