@@ -26,6 +26,10 @@ export interface ServerLimits {
   envelopeKeepMs: number;
   /** "diag" reports kept per account. */
   maxDiagReports: number;
+  /** Largest "diag" text in UTF-8 bytes ("too_large"); the client's dump stays under 150 KiB. */
+  maxDiagBytes: number;
+  /** "diag" bytes kept per account; the oldest reports go first. */
+  maxDiagBytesPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -38,6 +42,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxEnvelopes: 10_000,
   envelopeKeepMs: 30 * 86_400_000,
   maxDiagReports: 20,
+  maxDiagBytes: 256 * 1024,
+  maxDiagBytesPerAccount: 1024 * 1024,
 };
 
 export interface ServerConfig {
