@@ -30,6 +30,10 @@ export interface ServerLimits {
   maxDiagBytes: number;
   /** "diag" bytes kept per account; the oldest reports go first. */
   maxDiagBytesPerAccount: number;
+  /** Bytes the device-link mailbox holds at once, posts still arriving included (503 beyond). */
+  mailboxBytes: number;
+  /** The same, for the posts of one remote address. */
+  mailboxBytesPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -44,6 +48,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxDiagReports: 20,
   maxDiagBytes: 256 * 1024,
   maxDiagBytesPerAccount: 1024 * 1024,
+  mailboxBytes: 64 * 1024 * 1024,
+  mailboxBytesPerAddress: 32 * 1024 * 1024,
 };
 
 export interface ServerConfig {
