@@ -34,6 +34,8 @@ export interface ServerLimits {
   mailboxBytes: number;
   /** The same, for the posts of one remote address. */
   mailboxBytesPerAddress: number;
+  /** Bytes queued for a client that it has not taken yet; a client past it is dropped. */
+  maxUnsentBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -50,6 +52,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxDiagBytesPerAccount: 1024 * 1024,
   mailboxBytes: 64 * 1024 * 1024,
   mailboxBytesPerAddress: 32 * 1024 * 1024,
+  maxUnsentBytes: 4 * 1024 * 1024,
 };
 
 export interface ServerConfig {

@@ -198,3 +198,36 @@ describe('deeply nested frames', () => {
     expect(bob.client.frames.some((f) => f.t === 'msg')).toBe(delivered);
   });
 });
+
+describe('a client that does not read', () => {
+  const maxUnsentBytes = 64 * 1024;
+
+  it('is dropped once the answers it has not taken pass the limit', async () => {
+    // Large answers, so that the socket's own buffers fill quickly.
+    server = await startServer({ tls: false, limits: { maxUnsentBytes }, iceServers: ['x'.repeat(60_000)] });
+    const alice = await loginDevice(server);
+    const closed = new Promise((resolve) => server.core.linkClosed.subscribe(resolve));
+    (alice.client.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let r = 1; r <= 1_000; r++) alice.client.send({ t: 'ice', r });
+    await closed;
+    expect(server.core.log.lines().some((line) => line.includes('bytes unsent'))).toBe(true);
+  });
+
+  it('gets a backlog many times the limit whole and in order, and stays connected', async () => {
+    server = await startServer({ tls: false, limits: { maxUnsentBytes } });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    bob.client.close();
+    await bob.client.closed();
+    const m = olmMessage('x'.repeat(3_000));
+    for (let i = 0; i < 300; i++) await send(alice, bob, {}, m);
+    const again = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await send(alice, bob);
+    await again.next((f) => f.t === 'msg' && f.s === 301, 20_000);
+    expect(again.frames.filter((f) => f.t === 'msg').map((f) => f.s)).toEqual(
+      Array.from({ length: 301 }, (_, i) => i + 1),
+    );
+    expect(again.closeCode).toBeNull();
+    again.close();
+  });
+});

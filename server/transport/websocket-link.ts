@@ -38,6 +38,8 @@ export class WebSocketLink implements Link {
   #wasReady = false;
   #queue: Promise<void> = Promise.resolve();
   #loginTimer: TimerHandle | null;
+  #unsent = 0;
+  #drainWaiters: (() => void)[] = [];
   #idleTimer: TimerHandle | null = null;
 
   constructor(
@@ -71,7 +73,31 @@ export class WebSocketLink implements Link {
 
   sendText(text: string): void {
     if (this.#phase === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    const length = Buffer.byteLength(text, 'utf8');
+    this.#unsent += length;
+    this.ws.send(text, () => {
+      this.#unsent -= length;
+      if (this.#unsent === 0) this.#wakeDrainWaiters();
+    });
+    // A client that stops reading would otherwise make the server hold every answer it cannot take.
+    if (this.#unsent > this.core.config.limits.maxUnsentBytes) {
+      this.core.log.info('ws', `link ${this.id} dropped: ${this.#unsent} bytes unsent`);
+      this.#phase = 'closing';
+      this.ws.terminate();
+    }
+  }
+
+  get unsentBytes(): number {
+    return this.#unsent;
+  }
+
+  drained(): Promise<void> {
+    if (this.#unsent === 0 || this.#phase === 'closed') return Promise.resolve();
+    return new Promise((resolve) => this.#drainWaiters.push(resolve));
+  }
+
+  #wakeDrainWaiters(): void {
+    for (const wake of this.#drainWaiters.splice(0)) wake();
   }
 
   close(code: number, reason: string): void {
@@ -270,6 +296,7 @@ export class WebSocketLink implements Link {
     this.#phase = 'closed';
     this.#loginTimer?.cancel();
     this.#idleTimer?.cancel();
+    this.#wakeDrainWaiters();
     this.core.hub.remove(this);
     this.core.log.info('ws', `link ${this.id} closed (${code})${this.#wasReady ? '' : ' before ready'}`);
     this.core.linkClosed.emit(this);
