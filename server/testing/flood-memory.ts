@@ -72,10 +72,14 @@ await measure('20 "diag" reports of 15 MiB from two accounts', async (_base, wsU
 });
 
 await measure('20 anonymous mailbox posts of 16 MiB', async (base) => {
-  const statuses = new Set<number>();
+  const statuses = new Set<number | string>();
   for (let i = 0; i < 20; i++) {
     const id = randomBytes(24).toString('base64url');
-    statuses.add((await rawRequest(base, 'POST', `/link/${id}`, { body: randomBytes(16 * MiB - 1024) })).status);
+    // A refusal may close the connection under the rest of the body.
+    const answer = await rawRequest(base, 'POST', `/link/${id}`, { body: randomBytes(16 * MiB - 1024) }).catch(
+      (e: NodeJS.ErrnoException) => ({ status: e.code ?? 'failed' }),
+    );
+    statuses.add(answer.status);
   }
   return `statuses ${[...statuses].join(', ')}`;
 });
