@@ -38,7 +38,6 @@ export class WebSocketLink implements Link {
   #wasReady = false;
   #queue: Promise<void> = Promise.resolve();
   #loginTimer: TimerHandle | null;
-  #unsent = 0;
   #drainWaiters: (() => void)[] = [];
   #idleTimer: TimerHandle | null = null;
 
@@ -73,26 +72,24 @@ export class WebSocketLink implements Link {
 
   sendText(text: string): void {
     if (this.#phase === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
-    const length = Buffer.byteLength(text, 'utf8');
-    this.#unsent += length;
     this.ws.send(text, () => {
-      this.#unsent -= length;
-      if (this.#unsent === 0) this.#wakeDrainWaiters();
+      if (this.ws.bufferedAmount === 0) this.#wakeDrainWaiters();
     });
-    // A client that stops reading would otherwise make the server hold every answer it cannot take.
-    if (this.#unsent > this.core.config.limits.maxUnsentBytes) {
-      this.core.log.info('ws', `link ${this.id} dropped: ${this.#unsent} bytes unsent`);
+    // What the kernel did not take yet: a client that stops reading would otherwise make the server hold every
+    // answer it cannot take.
+    if (this.ws.bufferedAmount > this.core.config.limits.maxUnsentBytes) {
+      this.core.log.info('ws', `link ${this.id} dropped: ${this.ws.bufferedAmount} bytes unsent`);
       this.#phase = 'closing';
       this.ws.terminate();
     }
   }
 
   get unsentBytes(): number {
-    return this.#unsent;
+    return this.ws.bufferedAmount;
   }
 
   drained(): Promise<void> {
-    if (this.#unsent === 0 || this.#phase === 'closed') return Promise.resolve();
+    if (this.ws.bufferedAmount === 0 || this.#phase === 'closed') return Promise.resolve();
     return new Promise((resolve) => this.#drainWaiters.push(resolve));
   }
 

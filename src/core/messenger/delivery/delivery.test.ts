@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingEnvelopes } from '../../../../server/storage/envelope-store';
 import { getDevice } from '../../../../server/storage/device-records';
-import { startServer, type ServerHandle } from '../../../../server/start-server';
+import { startServer, type ServerHandle, type ServerOptions } from '../../../../server/start-server';
 import { FakeTime } from '../../../platform/fake-time';
 import { NodeFiles } from '../../../platform/node/files';
 import { NodeHttpClient } from '../../../platform/node/http-client';
@@ -108,8 +108,8 @@ const servers: ServerHandle[] = [];
 const accounts: Account[] = [];
 const dirs: string[] = [];
 
-async function serve(): Promise<ServerHandle> {
-  const server = await startServer({ testControl: true, log: () => {} });
+async function serve(options: ServerOptions = {}): Promise<ServerHandle> {
+  const server = await startServer({ testControl: true, log: () => {}, ...options });
   servers.push(server);
   return server;
 }
@@ -986,7 +986,8 @@ describe('a hostile peer', () => {
   it('survives a few thousand mutated envelopes, acknowledges each as due, and takes the next good message', async () => {
     const seed = 20_260_101;
     const rnd = generator(seed);
-    const server = await serve();
+    // The pushes below go out in one burst from the process Bob reads in, so nothing is read until it ends.
+    const server = await serve({ limits: { maxUnsentBytes: 1024 * 1024 * 1024 } });
     const mallory = await openAccount(server);
     const bob = await openAccount(server);
     const malloryId = mallory.messenger.accountId;
