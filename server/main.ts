@@ -23,14 +23,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad po
 // Names in the certificate are for people reading it; a pinned client compares only the digest.
 const names = isIP(values.host) ? { ipAddresses: ['127.0.0.1', values.host] } : { dnsNames: [values.host] };
 const tls = values.plain ? false : await loadOrMakeCertificate(stateDir, names);
+const store = FileStore.open(resolve(stateDir, 'data'));
 const server = await startServer({
   host: values.host,
   port,
   tls,
-  store: FileStore.open(resolve(stateDir, 'data')),
+  store,
   // Releases published into <state>/updates are offered as the update server's manifest and packages.
   features: [updateRoutes(resolve(stateDir, 'updates'))],
   log: values.quiet ? undefined : (line) => console.log(line),
+}).catch(async (e: unknown) => {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  await store.close();
+  console.error(`address ${values.host}:${port} is in use; pass --port`);
+  process.exit(1);
 });
 
 console.log(`Zel Duvu reference server`);

@@ -25,6 +25,10 @@ export interface Link {
   /** Sends a frame while the socket is open; later frames of a closing link are dropped. */
   send(frame: Frame): void;
   sendText(text: string): void;
+  /** Bytes sent that the socket has not handed on yet. */
+  readonly unsentBytes: number;
+  /** Resolves once every byte sent so far was handed on, or the link closed. */
+  drained(): Promise<void>;
   close(code: number, reason: string): void;
   /** Sends a last frame, ignores everything the client sends from now on, and closes after delayMs. */
   endWith(frame: Frame, delayMs: number, code: number, reason: string): void;

@@ -26,6 +26,16 @@ export interface ServerLimits {
   envelopeKeepMs: number;
   /** "diag" reports kept per account. */
   maxDiagReports: number;
+  /** Largest "diag" text in UTF-8 bytes ("too_large"); the client's dump stays under 150 KiB. */
+  maxDiagBytes: number;
+  /** "diag" bytes kept per account; the oldest reports go first. */
+  maxDiagBytesPerAccount: number;
+  /** Bytes the device-link mailbox holds at once, posts still arriving included (503 beyond). */
+  mailboxBytes: number;
+  /** The same, for the posts of one remote address. */
+  mailboxBytesPerAddress: number;
+  /** Bytes queued for a client that it has not taken yet; a client past it is dropped. */
+  maxUnsentBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -38,6 +48,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxEnvelopes: 10_000,
   envelopeKeepMs: 30 * 86_400_000,
   maxDiagReports: 20,
+  maxDiagBytes: 256 * 1024,
+  maxDiagBytesPerAccount: 1024 * 1024,
+  mailboxBytes: 64 * 1024 * 1024,
+  mailboxBytesPerAddress: 32 * 1024 * 1024,
+  maxUnsentBytes: 4 * 1024 * 1024,
 };
 
 export interface ServerConfig {

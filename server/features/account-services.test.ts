@@ -134,4 +134,16 @@ describe('"ice" and "diag"', () => {
     expect(diagReports(server.core.store, alice.account).map((r) => r.text)).toEqual(['secret two', 'secret three']);
     expect(server.core.log.lines().some((line) => line.includes('secret'))).toBe(false);
   });
+
+  it('refuses a report over the size cap and keeps an account under its byte cap', async () => {
+    await server.close();
+    server = await startServer({ tls: false, limits: { maxDiagBytes: 400, maxDiagBytesPerAccount: 1000 } });
+    const alice = await loginDevice(server);
+    // Bytes, not characters: 201 Cyrillic letters are 402 bytes.
+    expect(await alice.client.request({ t: 'diag', text: 'ж'.repeat(201) })).toMatchObject({ code: 'too_large' });
+    for (const text of ['a', 'b', 'c', 'd']) {
+      expect(await alice.client.request({ t: 'diag', text: text.repeat(300) })).toMatchObject({ t: 'diag' });
+    }
+    expect(diagReports(server.core.store, alice.account).map((r) => r.text[0])).toEqual(['b', 'c', 'd']);
+  });
 });

@@ -2,6 +2,7 @@ import type { Envelope } from '../storage/envelope-store';
 import { ackEnvelopes, appendEnvelope, pendingEnvelopes } from '../storage/envelope-store';
 import type { Frame } from '../transport/frame-checks';
 import { isInteger } from '../transport/frame-checks';
+import type { Link } from '../core/link';
 import type { Feature } from '../core/registry';
 import type { ServerCore } from '../core/server-core';
 
@@ -9,11 +10,39 @@ export function envelopeFrame(envelope: Envelope): Frame {
   return { t: 'msg', s: envelope.s, ts: envelope.ts, m: envelope.m };
 }
 
+/** Links still sending their backlog: a new envelope for them goes out behind it, in order. */
+const sendingBacklog = new WeakSet<Link>();
+
 /** Stores m for the device and pushes it at once when the device's link is ready; otherwise it waits for "ready". */
 export function deliver(core: ServerCore, account: string, device: string, m: unknown): void {
   const envelope = appendEnvelope(core, account, device, m);
   const link = core.hub.linkOf(account, device);
-  if (link?.ready) link.send(envelopeFrame(envelope));
+  if (link?.ready && !sendingBacklog.has(link)) link.send(envelopeFrame(envelope));
+}
+
+/**
+ * Sends the stored envelopes in sequence order, pausing while a quarter of the unsent-bytes limit waits for the
+ * client, so that a large backlog never trips the limit that drops clients that stop reading. Envelopes stored
+ * meanwhile are picked up from the store, after the ones before them.
+ */
+async function sendBacklog(core: ServerCore, link: Link, account: string, device: string): Promise<void> {
+  const pauseAt = core.config.limits.maxUnsentBytes / 4;
+  sendingBacklog.add(link);
+  try {
+    let sent = 0;
+    for (;;) {
+      const next = pendingEnvelopes(core, account, device).filter((envelope) => envelope.s > sent);
+      if (next.length === 0) return;
+      for (const envelope of next) {
+        if (!link.ready) return;
+        link.send(envelopeFrame(envelope));
+        sent = envelope.s;
+        if (link.unsentBytes > pauseAt) await link.drained();
+      }
+    }
+  } finally {
+    sendingBacklog.delete(link);
+  }
 }
 
 /**
@@ -23,7 +52,9 @@ export function deliver(core: ServerCore, account: string, device: string, m: un
 export const envelopeDelivery: Feature = (registry, core) => {
   core.linkReady.subscribe((link) => {
     if (link.account === null || link.device === null) return;
-    for (const envelope of pendingEnvelopes(core, link.account, link.device)) link.send(envelopeFrame(envelope));
+    sendBacklog(core, link, link.account, link.device).catch((e: unknown) =>
+      core.log.info('msg', `link ${link.id} backlog failed: ${(e as Error).name}`),
+    );
   });
 
   registry.notice('ack', ({ frame, account, device }) => {

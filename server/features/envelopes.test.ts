@@ -177,3 +177,57 @@ describe('ephemeral sends and "gone"', () => {
     expect(bob.client.frames.some((f) => f.t === 'msg')).toBe(false);
   });
 });
+
+describe('deeply nested frames', () => {
+  // The frame, "ms" and the envelope are three levels; the extra field adds the rest.
+  it.each([
+    [61, true],
+    [62, false],
+    [2_000, false],
+    [20_000, false],
+  ])('an envelope with a field %i arrays deep is delivered: %s', async (depth, delivered) => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    const m = JSON.stringify(olmMessage());
+    const deep = '['.repeat(depth) + ']'.repeat(depth);
+    alice.client.send(`{"t":"send","r":900,"to":"${bob.account}","ms":{"${bob.dk}":${m.slice(0, -1)},"x":${deep}}}}`);
+    const reply = await alice.client.next((f) => f.r === 900);
+    expect(reply).toEqual(delivered ? { t: 'send', r: 900, gone: [] } : { t: 'error', r: 900, code: 'bad_request' });
+    await bob.client.request({ t: 'ping' });
+    expect(bob.client.frames.some((f) => f.t === 'msg')).toBe(delivered);
+  });
+});
+
+describe('a client that does not read', () => {
+  const maxUnsentBytes = 64 * 1024;
+
+  it('is dropped once the answers it has not taken pass the limit', async () => {
+    // Large answers, so that the socket's own buffers fill quickly.
+    server = await startServer({ tls: false, limits: { maxUnsentBytes }, iceServers: ['x'.repeat(60_000)] });
+    const alice = await loginDevice(server);
+    const closed = new Promise((resolve) => server.core.linkClosed.subscribe(resolve));
+    (alice.client.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let r = 1; r <= 1_000; r++) alice.client.send({ t: 'ice', r });
+    await closed;
+    expect(server.core.log.lines().some((line) => line.includes('bytes unsent'))).toBe(true);
+  });
+
+  it('gets a backlog many times the limit whole and in order, and stays connected', async () => {
+    server = await startServer({ tls: false, limits: { maxUnsentBytes } });
+    const alice = await loginDevice(server);
+    const bob = await loginDevice(server);
+    bob.client.close();
+    await bob.client.closed();
+    const m = olmMessage('x'.repeat(3_000));
+    for (let i = 0; i < 300; i++) await send(alice, bob, {}, m);
+    const again = await TestClient.login(server.wsUrl, bob.identity, bob.dk);
+    await send(alice, bob);
+    await again.next((f) => f.t === 'msg' && f.s === 301, 20_000);
+    expect(again.frames.filter((f) => f.t === 'msg').map((f) => f.s)).toEqual(
+      Array.from({ length: 301 }, (_, i) => i + 1),
+    );
+    expect(again.closeCode).toBeNull();
+    again.close();
+  });
+});

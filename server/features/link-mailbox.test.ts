@@ -124,4 +124,23 @@ describe('/link/ mailbox', () => {
     expect((await post(ID, new Uint8Array(MAILBOX_MAX_BODY + 1))).status).toBe(413);
     expect((await post()).status).toBe(204);
   });
+
+  it.each([
+    ['in all', { mailboxBytes: 100 }],
+    ['from one address', { mailboxBytesPerAddress: 100 }],
+  ])(
+    'answers 503 past the bytes held %s, and takes posts again once they were fetched or expired',
+    async (_name, limits) => {
+      await server.close();
+      server = await startServer({ tls: false, timers: time, testControl: true, limits });
+      const ids = ['A', 'B', 'C', 'D'].map((c) => c.repeat(22));
+      const body = 'x'.repeat(60);
+      expect((await post(ids[0], body)).status).toBe(204);
+      expect((await post(ids[1], body)).status).toBe(503);
+      expect((await get('', ids[0])).status).toBe(200);
+      expect((await post(ids[2], body)).status).toBe(204);
+      server.control?.moveClock(MAILBOX_KEEP_MS);
+      expect((await post(ids[3], body)).status).toBe(204);
+    },
+  );
 });

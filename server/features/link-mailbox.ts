@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { collectBytes } from '../storage/store';
+import { concatBytes } from '../../src/core/support/bytes';
 import { HttpError } from '../transport/http-error';
 import type { Feature, RouteContext } from '../core/registry';
 
@@ -16,6 +16,8 @@ interface Mailbox {
   /** The package until it was fetched once. */
   body: Uint8Array | null;
   postedMs: number;
+  /** Who posted it: the bytes it holds count against that address. */
+  address: string;
 }
 
 interface Poll {
@@ -33,18 +35,39 @@ export const linkMailbox: Feature = (registry, core) => {
   const polls = new Map<string, Set<Poll>>();
   const closers = new Set<() => void>();
 
+  const { mailboxBytes, mailboxBytesPerAddress } = core.config.limits;
+  let heldBytes = 0;
+  const heldByAddress = new Map<string, number>();
+  /** Counts n more bytes (n < 0: fewer) against the totals; false, counting nothing, when that would pass a cap. */
+  const hold = (address: string, n: number): boolean => {
+    const ofAddress = heldByAddress.get(address) ?? 0;
+    if (n > 0 && (heldBytes + n > mailboxBytes || ofAddress + n > mailboxBytesPerAddress)) return false;
+    heldBytes += n;
+    if (ofAddress + n === 0) heldByAddress.delete(address);
+    else heldByAddress.set(address, ofAddress + n);
+    return true;
+  };
+  const takeBody = (box: Mailbox): Uint8Array | null => {
+    const body = box.body;
+    if (body) hold(box.address, -body.length);
+    box.body = null;
+    return body;
+  };
+
   const now = (): number => core.clock.nowMs();
   const live = (id: string): Mailbox | undefined => {
     const box = boxes.get(id);
     if (box && now() - box.postedMs >= MAILBOX_KEEP_MS) {
+      takeBody(box);
       boxes.delete(id);
       return undefined;
     }
     return box;
   };
-  const sweep = core.timers.every(SWEEP_MS, () => {
+  const forgetExpired = (): void => {
     for (const id of [...boxes.keys()]) live(id);
-  });
+  };
+  const sweep = core.timers.every(SWEEP_MS, forgetExpired);
   core.onClose(() => {
     sweep.cancel();
     for (const close of [...closers]) close();
@@ -62,11 +85,33 @@ export const linkMailbox: Feature = (registry, core) => {
     async (ctx) => {
       const id = idOf(ctx);
       if (live(id)) throw new HttpError(409);
-      const body = await collectBytes(ctx.body());
+      // A body counts from its first byte, so posts still arriving cannot pass the caps together.
+      const address = ctx.req.socket.remoteAddress ?? '?';
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      try {
+        for await (const part of ctx.body()) {
+          if (!hold(address, part.length)) {
+            // Expired mailboxes hold their bytes until the next sweep.
+            forgetExpired();
+            if (!hold(address, part.length)) throw new HttpError(503);
+          }
+          parts.push(part);
+          length += part.length;
+        }
+      } catch (e) {
+        hold(address, -length);
+        throw e;
+      }
+      const body = concatBytes(parts);
       // Another post may have come in while this body streamed.
-      if (live(id)) throw new HttpError(409);
+      if (live(id)) {
+        hold(address, -length);
+        throw new HttpError(409);
+      }
       const waiting = [...(polls.get(id) ?? [])].find((poll) => !poll.res.destroyed);
-      boxes.set(id, { body: waiting ? null : body, postedMs: now() });
+      if (waiting) hold(address, -length);
+      boxes.set(id, { body: waiting ? null : body, postedMs: now(), address });
       waiting?.deliver(body);
       core.log.info('link', `mailbox ${id.slice(0, 6)} took ${body.length} bytes`);
       ctx.reply(204);
@@ -77,11 +122,8 @@ export const linkMailbox: Feature = (registry, core) => {
   registry.route('GET', '/link/:id', async (ctx) => {
     const id = idOf(ctx);
     const box = live(id);
-    if (box?.body) {
-      const body = box.body;
-      box.body = null;
-      return ctx.reply(200, body);
-    }
+    const stored = box ? takeBody(box) : null;
+    if (stored) return ctx.reply(200, stored);
     const wait = Math.min(MAX_WAIT_SECONDS, Math.max(0, Math.trunc(Number(ctx.query.get('wait'))) || 0));
     if (wait === 0) return ctx.reply(404);
     const body = await new Promise<Uint8Array | null>((resolve) => {

@@ -1,5 +1,6 @@
 import { Diag } from '../../src/core/support/diag';
 import { textField } from '../transport/frame-checks';
+import { RequestError } from '../transport/request-error';
 import type { Feature } from '../core/registry';
 import type { ServerStore } from '../storage/store';
 
@@ -22,7 +23,10 @@ export const serviceRequests: Feature = (registry, core) => {
   registry.request('ice', () => ({ servers: config.iceServers }));
 
   registry.request('diag', ({ frame, account, device }) => {
+    const { maxDiagBytes, maxDiagBytesPerAccount, maxDiagReports } = config.limits;
     const text = textField(frame, 'text');
+    const bytes = Buffer.byteLength(text, 'utf8');
+    if (bytes > maxDiagBytes) throw new RequestError('too_large');
     const at = clock.nowMs();
     const prefix = `${account} `;
     const existing = store.keys(DIAG, prefix);
@@ -30,8 +34,12 @@ export const serviceRequests: Feature = (registry, core) => {
     const serial = last === undefined ? 1 : Number(last.slice(prefix.length)) + 1;
     const report: DiagReport = { account, device, at, text };
     store.put(DIAG, prefix + String(serial).padStart(12, '0'), report);
-    for (const key of existing.slice(0, Math.max(0, existing.length + 1 - config.limits.maxDiagReports))) {
-      store.delete(DIAG, key);
+    // Newest first, the older reports stay while both the count and the bytes fit.
+    let kept = 1;
+    let keptBytes = bytes;
+    for (const key of existing.reverse()) {
+      keptBytes += Buffer.byteLength(store.get<DiagReport>(DIAG, key)?.text ?? '', 'utf8');
+      if (++kept > maxDiagReports || keptBytes > maxDiagBytesPerAccount) store.delete(DIAG, key);
     }
     core.log.info('diag', `report from ${Diag.id(account)}: ${text.length} chars`);
   });

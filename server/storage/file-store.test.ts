@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,17 +53,49 @@ describe.each([
 });
 
 describe('file store', () => {
-  it('finds every answered change after a reopen, a torn last line included', async () => {
+  it('finds every answered change after a reopen', async () => {
     const store = FileStore.open(dir);
     store.put('seq', 'a', 1);
     store.put('seq', 'a', 2);
     store.put('seq', 'b', 7);
     store.delete('seq', 'b');
     await store.close();
-    appendFileSync(join(dir, 'records.jsonl'), '{"tb":"seq","k":"c","v":');
     const again = FileStore.open(dir);
     expect(again.keys('seq')).toEqual(['a']);
     expect(again.get('seq', 'a')).toBe(2);
+    await again.close();
+  });
+
+  it("takes over an earlier version's journal once, a torn last line included", async () => {
+    const lines = [
+      { tb: 'seq', k: 'a', v: 1 },
+      { tb: 'seq', k: 'a', v: { n: 2 } },
+      { tb: 'seq', k: 'b', v: 7 },
+      { tb: 'seq', k: 'b' },
+    ];
+    writeFileSync(
+      join(dir, 'records.jsonl'),
+      lines.map((l) => JSON.stringify(l) + '\n').join('') + '{"tb":"seq","k":"c","v":',
+    );
+    const store = FileStore.open(dir);
+    expect(store.keys('seq')).toEqual(['a']);
+    expect(store.get('seq', 'a')).toEqual({ n: 2 });
+    expect(existsSync(join(dir, 'records.jsonl'))).toBe(false);
+    store.put('seq', 'a', 3);
+    await store.close();
+    expect(FileStore.open(dir).get('seq', 'a')).toBe(3);
+  });
+
+  it('keeps no record in memory: a store of many records opens without reading them', async () => {
+    const store = FileStore.open(dir);
+    const row = 'x'.repeat(1024);
+    for (let i = 0; i < 20_000; i++) store.put('big', String(i).padStart(6, '0'), row);
+    await store.close();
+    const heap = process.memoryUsage().heapUsed;
+    const again = FileStore.open(dir);
+    // 20 MiB of records; what the open itself holds in the heap stays far below.
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(4 * 1024 * 1024);
+    expect(again.keys('big', '01999')).toHaveLength(10);
     await again.close();
   });
 

@@ -1,33 +1,48 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { importJournal } from './journal-import';
 import type { ByteStore, ServerStore } from './store';
-import { MemoryStore } from './memory-store';
+import { keysWithPrefix } from './store';
 
-type JournalLine = { tb: string; k: string; v?: unknown };
-
+const RECORDS_FILE = 'records.db';
 const SPACE = /^[a-z0-9_-]{1,40}$/;
 
 /**
- * The store of local runs: the records live in memory and every change is appended to a journal at once, so a
- * crash loses nothing that was answered. The journal is compacted when the store opens and when it has grown to
- * several times the live data. Byte objects are files, written to a temporary name and renamed into place.
+ * The store of local runs: records in an SQLite file (unencrypted: the server holds ciphertext and public keys),
+ * read and written row by row, so memory does not grow with the records and a large store opens at once. Every
+ * change is committed before the call returns, so a crash loses nothing that was answered. Byte objects are files,
+ * written to a temporary name and renamed into place.
  */
 export class FileStore implements ServerStore {
-  readonly #rows = new MemoryStore();
-  readonly #path: string;
   readonly bytes: ByteStore;
-  #fd: number;
-  #lines = 0;
-  #live = 0;
+  readonly #db: Database.Database;
+  readonly #get: Database.Statement<[string, string], { v: string }>;
+  readonly #put: Database.Statement<[string, string, string]>;
+  readonly #delete: Database.Statement<[string, string]>;
+  readonly #keysFrom: Database.Statement<[string, string], { k: string }>;
 
   private constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.#path = join(dir, 'records.jsonl');
     this.bytes = new FileByteStore(join(dir, 'bytes'));
-    this.#replay();
-    this.#fd = this.#compact();
+    this.#db = new Database(join(dir, RECORDS_FILE));
+    // WAL with NORMAL sync survives a killed process without an fsync per change.
+    this.#db.pragma('journal_mode = WAL');
+    this.#db.pragma('synchronous = NORMAL');
+    this.#db.exec(
+      'CREATE TABLE IF NOT EXISTS records (tb TEXT NOT NULL, k TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (tb, k)) WITHOUT ROWID',
+    );
+    this.#get = this.#db.prepare('SELECT v FROM records WHERE tb = ? AND k = ?');
+    this.#put = this.#db.prepare('INSERT OR REPLACE INTO records (tb, k, v) VALUES (?, ?, ?)');
+    this.#delete = this.#db.prepare('DELETE FROM records WHERE tb = ? AND k = ?');
+    this.#keysFrom = this.#db.prepare('SELECT k FROM records WHERE tb = ? AND k >= ? ORDER BY k');
+    importJournal(
+      dir,
+      (table, key, value) => (value === undefined ? this.delete(table, key) : this.put(table, key, value)),
+      (run) => this.#db.transaction(run)(),
+    );
   }
 
   static open(dir: string): FileStore {
@@ -35,81 +50,31 @@ export class FileStore implements ServerStore {
   }
 
   get<T>(table: string, key: string): T | undefined {
-    return this.#rows.get<T>(table, key);
+    const row = this.#get.get(table, key);
+    return row === undefined ? undefined : (JSON.parse(row.v) as T);
   }
 
   put(table: string, key: string, value: unknown): void {
-    if (this.#rows.get(table, key) === undefined) this.#live++;
-    this.#rows.put(table, key, value);
-    this.#append({ tb: table, k: key, v: value });
+    if (value === undefined) throw new Error('undefined is not a record');
+    this.#put.run(table, key, JSON.stringify(value));
   }
 
   delete(table: string, key: string): boolean {
-    if (!this.#rows.delete(table, key)) return false;
-    this.#live--;
-    this.#append({ tb: table, k: key });
-    return true;
+    return this.#delete.run(table, key).changes > 0;
   }
 
   keys(table: string, prefix = ''): string[] {
-    return this.#rows.keys(table, prefix);
+    // The keys with the prefix are one run from the prefix on, in SQLite's byte order.
+    const keys: string[] = [];
+    for (const { k } of this.#keysFrom.iterate(table, prefix)) {
+      if (!k.startsWith(prefix)) break;
+      keys.push(k);
+    }
+    return keysWithPrefix(keys, prefix);
   }
 
   async close(): Promise<void> {
-    if (this.#fd < 0) return;
-    fsyncSync(this.#fd);
-    closeSync(this.#fd);
-    this.#fd = -1;
-  }
-
-  #append(line: JournalLine): void {
-    if (this.#fd < 0) throw new Error('store closed');
-    writeSync(this.#fd, JSON.stringify(line) + '\n');
-    this.#lines++;
-    if (this.#lines > 4 * this.#live + 10_000) {
-      closeSync(this.#fd);
-      this.#fd = this.#compact();
-    }
-  }
-
-  #replay(): void {
-    if (!existsSync(this.#path)) return;
-    const text = readFileSync(this.#path, 'utf8');
-    for (const raw of text.split('\n')) {
-      if (raw === '') continue;
-      let line: JournalLine;
-      try {
-        line = JSON.parse(raw) as JournalLine;
-      } catch {
-        // Only the last line can be torn (a crash mid-append); it was never answered.
-        continue;
-      }
-      if ('v' in line) this.#rows.put(line.tb, line.k, line.v);
-      else this.#rows.delete(line.tb, line.k);
-    }
-  }
-
-  /** Writes the live rows to a fresh journal and returns it opened for appending. */
-  #compact(): number {
-    const temp = `${this.#path}.tmp`;
-    const fd = openSync(temp, 'w', 0o600);
-    let live = 0;
-    for (const table of this.#tables()) {
-      for (const key of this.#rows.keys(table)) {
-        writeSync(fd, JSON.stringify({ tb: table, k: key, v: this.#rows.get(table, key) }) + '\n');
-        live++;
-      }
-    }
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(temp, this.#path);
-    this.#live = live;
-    this.#lines = live;
-    return openSync(this.#path, 'a', 0o600);
-  }
-
-  #tables(): string[] {
-    return this.#rows.tableNames();
+    if (this.#db.open) this.#db.close();
   }
 }
 

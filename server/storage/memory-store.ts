@@ -26,10 +26,6 @@ export class MemoryStore implements ServerStore {
     return keysWithPrefix(this.#tables.get(table)?.keys() ?? [], prefix);
   }
 
-  tableNames(): string[] {
-    return [...this.#tables.keys()];
-  }
-
   async close(): Promise<void> {}
 }
 

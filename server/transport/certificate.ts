@@ -77,10 +77,10 @@ async function issue(
   const commonName = options.commonName ?? 'localhost';
   const now = options.now ?? new Date();
   const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as webcrypto.CryptoKeyPair;
+  // Each name once, however often the caller gave it.
   const names: x509.JsonGeneralName[] = [
-    { type: 'dns', value: commonName },
-    ...(options.dnsNames ?? []).map((value) => ({ type: 'dns' as const, value })),
-    ...(options.ipAddresses ?? ['127.0.0.1']).map((value) => ({ type: 'ip' as const, value })),
+    ...[...new Set([commonName, ...(options.dnsNames ?? [])])].map((value) => ({ type: 'dns' as const, value })),
+    ...[...new Set(options.ipAddresses ?? ['127.0.0.1'])].map((value) => ({ type: 'ip' as const, value })),
   ];
   const extensions: x509.Extension[] = [new x509.BasicConstraintsExtension(authority, undefined, true)];
   if (!authority) extensions.push(new x509.SubjectAlternativeNameExtension(names));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { Diag } from '../../src/core/support/diag';
+import { jsonDepthWithin } from '../../src/core/support/json-depth';
 import { toAccountId, verifyEd25519 } from '../../src/core/crypto/identity';
 import type { TimerHandle } from '../../src/platform/timers';
 import { ensureAccount } from '../storage/account-records';
@@ -37,6 +38,7 @@ export class WebSocketLink implements Link {
   #wasReady = false;
   #queue: Promise<void> = Promise.resolve();
   #loginTimer: TimerHandle | null;
+  #drainWaiters: (() => void)[] = [];
   #idleTimer: TimerHandle | null = null;
 
   constructor(
@@ -70,7 +72,29 @@ export class WebSocketLink implements Link {
 
   sendText(text: string): void {
     if (this.#phase === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    this.ws.send(text, () => {
+      if (this.ws.bufferedAmount === 0) this.#wakeDrainWaiters();
+    });
+    // What the kernel did not take yet: a client that stops reading would otherwise make the server hold every
+    // answer it cannot take.
+    if (this.ws.bufferedAmount > this.core.config.limits.maxUnsentBytes) {
+      this.core.log.info('ws', `link ${this.id} dropped: ${this.ws.bufferedAmount} bytes unsent`);
+      this.#phase = 'closing';
+      this.ws.terminate();
+    }
+  }
+
+  get unsentBytes(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  drained(): Promise<void> {
+    if (this.ws.bufferedAmount === 0 || this.#phase === 'closed') return Promise.resolve();
+    return new Promise((resolve) => this.#drainWaiters.push(resolve));
+  }
+
+  #wakeDrainWaiters(): void {
+    for (const wake of this.#drainWaiters.splice(0)) wake();
   }
 
   close(code: number, reason: string): void {
@@ -103,21 +127,26 @@ export class WebSocketLink implements Link {
   async #onMessage(data: RawData, isBinary: boolean): Promise<void> {
     if (this.#phase === 'closing' || this.#phase === 'closed') return;
     let frame: unknown = null;
+    let tooDeep = false;
     if (!isBinary) {
+      const text = rawText(data);
+      tooDeep = !jsonDepthWithin(text);
       try {
-        frame = JSON.parse(rawText(data));
+        frame = JSON.parse(text);
       } catch {
         frame = null;
       }
     }
     if (this.#phase !== 'ready') {
-      this.#login(frame);
+      this.#login(tooDeep ? null : frame);
       return;
     }
     if (!isFrame(frame)) {
       this.#error(null, 'bad_frame');
       return;
     }
+    // Only the top level is read: copies and stores would recurse through the nesting.
+    if (tooDeep) return this.#error(isInteger(frame.r) ? frame.r : null, 'bad_request');
     await this.#request(frame);
   }
 
@@ -264,6 +293,7 @@ export class WebSocketLink implements Link {
     this.#phase = 'closed';
     this.#loginTimer?.cancel();
     this.#idleTimer?.cancel();
+    this.#wakeDrainWaiters();
     this.core.hub.remove(this);
     this.core.log.info('ws', `link ${this.id} closed (${code})${this.#wasReady ? '' : ' before ready'}`);
     this.core.linkClosed.emit(this);

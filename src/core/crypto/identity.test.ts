@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { b64 } from '../support/base64';
+import { errorText } from '../messenger/error-text';
 import {
+  FormatError,
   Identity,
   accountIdToKey,
   entropyToWords,
@@ -49,6 +51,20 @@ describe('recovery words', () => {
     ['bad checksum', Array(12).fill('abandon'), 'bad checksum'],
   ])('%s', (_, words, message) => {
     expect(() => wordsToEntropy(words)).toThrow(message);
+  });
+
+  it('names an unknown word to the user only, never in a log line', () => {
+    const typo = 'abandom';
+    const error = (() => {
+      try {
+        wordsToEntropy([typo, ...Array(11).fill('abandon')]);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe(`unknown word: ${typo}`);
+    expect(errorText(error)).toBe('FormatError unknown word');
   });
 
   it('refuses entropy of another length', () => {

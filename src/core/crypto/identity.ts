@@ -14,6 +14,18 @@ export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
 
+/**
+ * A word not in the list. The message names it for the user who typed it; a typo there is close to a recovery
+ * word, so log lines and reports get `logMessage` instead.
+ */
+export class UnknownWordError extends FormatError {
+  readonly logMessage = 'unknown word';
+
+  constructor(word: string) {
+    super(`unknown word: ${word}`);
+  }
+}
+
 /** An argument that can only be wrong through corrupted storage or a bad package. */
 export class ArgumentError extends Error {
   override readonly name = 'ArgumentError';
@@ -126,7 +138,7 @@ export function wordsToEntropy(words: readonly string[]): Uint8Array {
   if (normalised.length !== 12) throw new FormatError('need 12 words');
   // Checked here, in the order typed, so the message names the first word the user got wrong.
   const unknown = normalised.find((word) => !knownWords.has(word));
-  if (unknown !== undefined) throw new FormatError(`unknown word: ${unknown}`);
+  if (unknown !== undefined) throw new UnknownWordError(unknown);
   try {
     return mnemonicToEntropy(normalised.join(' '), wordlist);
   } catch {

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { b64 } from '../support/base64';
@@ -97,5 +99,16 @@ describe('olm adapter', () => {
     const message = pkEncrypt(publicKey, 'secret text');
     expect(pkDecrypt(secret, message)).toBe('secret text');
     expect(() => pkDecrypt(new Uint8Array(32).fill(4), message)).toThrow();
+  });
+});
+
+describe('olm loading', () => {
+  it('leaves a stray rejection after loading to the program, which goes on', () => {
+    const script = fileURLToPath(new URL('../../platform/node/testing/olm-stray-rejection.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect({ status: run.status, stdout: run.stdout }).toEqual({
+      status: 0,
+      stdout: 'stray: nobody waits for this\nalive\n',
+    });
   });
 });

@@ -12,11 +12,31 @@ export interface OlmLocation {
 let ready: Promise<void> | null = null;
 let initialised = false;
 
+type ProcessEvent = 'unhandledRejection' | 'uncaughtException';
+interface ProcessEvents {
+  listeners(event: ProcessEvent): ((...args: unknown[]) => void)[];
+  removeListener(event: ProcessEvent, listener: (...args: unknown[]) => void): void;
+}
+const PROCESS_EVENTS: ProcessEvent[] = ['unhandledRejection', 'uncaughtException'];
+
 /** Loads the library once; later calls return the first call's promise, whatever their location. */
 export function initOlm(location: OlmLocation = {}): Promise<void> {
-  ready ??= Olm.init(location.locateFile ? { locateFile: location.locateFile } : undefined).then(() => {
+  ready ??= (async () => {
+    // Under Node the library's loader adds process handlers that rethrow, so any stray rejection would end the
+    // program with code 7. What a stray error does is the host's decision: take exactly those handlers back.
+    const events = (globalThis as { process?: ProcessEvents }).process;
+    const before = new Map(PROCESS_EVENTS.map((event) => [event, new Set(events?.listeners(event))]));
+    try {
+      await Olm.init(location.locateFile ? { locateFile: location.locateFile } : undefined);
+    } finally {
+      for (const event of PROCESS_EVENTS) {
+        for (const listener of events?.listeners(event) ?? []) {
+          if (!before.get(event)?.has(listener)) events?.removeListener(event, listener);
+        }
+      }
+    }
     initialised = true;
-  });
+  })();
   return ready;
 }
 

@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { b64url } from '../support/base64';
+import { parsePeerJson } from '../support/json-depth';
 import type { Identity } from './identity';
 import { FormatError } from './identity';
 import { pkDecrypt, pkEncrypt, pkPublicKey } from './olm-adapter';
@@ -59,7 +60,7 @@ export class Sealer {
       mac: text(z, 'm', 'sealed envelope'),
       ephemeral: text(z, 'e', 'sealed envelope'),
     });
-    const inner: unknown = JSON.parse(plaintext);
+    const inner: unknown = parsePeerJson(plaintext);
     if (!isObject(inner)) throw new TypeError('sealed plaintext must be a JSON object');
     if (typeof inner['sk'] !== 'string' || Sealer.isSealed(inner)) throw new FormatError('bad sealed envelope');
     return inner;

@@ -5,6 +5,7 @@ import type { TimerHandle, Timers } from '../../platform/timers';
 import { systemTimers } from '../../platform/timers';
 import { ConnectionStatus } from './connection-status';
 import { Diag } from '../support/diag';
+import { parsePeerJson } from '../support/json-depth';
 import type { Identity } from '../crypto/identity';
 import { FormatError } from '../crypto/identity';
 import { ValueNotifier } from '../support/observable';
@@ -291,7 +292,7 @@ export class ServerConnection {
   #onFrame(socket: Socket, text: string): void {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parsePeerJson(text);
     } catch {
       return;
     }

@@ -1,3 +1,5 @@
+import { parsePeerJson } from '../support/json-depth';
+
 /** Helpers for reading records out of parsed JSON: a wrong type of a kept field is a `TypeError` naming the field. */
 
 export type JsonObject = { [key: string]: unknown };
@@ -16,9 +18,9 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-/** Decodes a stored JSON text that must hold an object. */
+/** Decodes a JSON text that must hold an object; peers wrote it, so its depth is bounded too. */
 export function parseJsonObject(text: string, what: string): JsonObject {
-  return requireObject(JSON.parse(text), what);
+  return requireObject(parsePeerJson(text), what);
 }
 
 export function requireText(object: JsonObject, key: string, what: string): string {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -20,6 +20,31 @@ describe('NodeFiles', () => {
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(await files.readBytes(file)).toEqual(new Uint8Array([1, 2, 3]));
     expect(await files.list(files.documentsDir)).toEqual(['a.bin']);
+  });
+
+  it.each([
+    ['one path', ['same.bin', 'same.bin']],
+    ['two paths in one directory', ['a.bin', 'b.bin']],
+  ])('writes whole files when two writes run at once to %s', async (_name, names) => {
+    for (let round = 0; round < 10; round++) {
+      const parts = names.map((name, i) => ({
+        file: join(dir, name),
+        data: new Uint8Array(64 * 1024).fill(round + i),
+      }));
+      await Promise.all(parts.map(({ file, data }) => files.writeBytes(file, data)));
+      // Writes to one path land in the order asked: the last one wins, unmixed.
+      for (const { file, data } of parts.filter((p, i) => parts.findLastIndex((q) => q.file === p.file) === i)) {
+        expect(await files.readBytes(file)).toEqual(data);
+      }
+    }
+    expect((await readdir(dir)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('leaves no temporary file when a write fails', async () => {
+    const target = join(dir, 'taken');
+    await mkdir(join(target, 'inside'), { recursive: true });
+    await expect(files.writeBytes(target, new Uint8Array([1]))).rejects.toThrow();
+    expect((await readdir(dir)).sort()).toEqual(['databases', 'documents', 'taken', 'tmp']);
   });
 
   it('reads invalid UTF-8 leniently', async () => {

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import envPaths from 'env-paths';
+import { writeFileAtomic } from './atomic-write';
 import type { AppendSink, Files, RandomAccessFile } from '../files';
 
 const lenient = new TextDecoder('utf-8');
@@ -74,15 +75,7 @@ export class NodeFiles implements Files {
   }
 
   async writeBytes(file: string, data: Uint8Array): Promise<void> {
-    const temp = `${file}.${process.pid}.${Date.now()}.part`;
-    const handle = await fs.open(temp, 'w', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, file);
+    await writeFileAtomic(file, data);
   }
 
   async writeText(file: string, text: string): Promise<void> {

@@ -1,7 +1,9 @@
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeCertificate } from '../../../server/transport/certificate';
 import { HttpStatusError, SocketError, TimeoutError } from '../errors';
 import { NodeHttpClient } from './http-client';
 
@@ -183,6 +185,32 @@ describe('NodeHttpClient', () => {
       expect(response.status).toBe(200);
       expect(seen).toEqual([{ url: '/end', method: 'GET', auth: '' }]);
     });
+  });
+
+  it("returns a pinned request's redirect to plain http without following it", async () => {
+    const seen: string[] = [];
+    const plain = await serve((req, res) => {
+      seen.push(req.url ?? '');
+      res.end();
+    });
+    const material = await makeCertificate();
+    const server = https.createServer({ cert: material.certPem, key: material.keyPem }, (_req, res) => {
+      res.statusCode = 302;
+      res.setHeader('Location', `${plain}/end`);
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const response = await new NodeHttpClient().request({
+      method: 'GET',
+      url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/start`,
+      pin: material.pin,
+      maxRedirects: 5,
+    });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(`${plain}/end`);
+    response.cancel();
+    expect(seen).toEqual([]);
   });
 
   it('keeps at most the set number of requests in flight to one host', async () => {

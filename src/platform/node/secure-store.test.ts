@@ -2,6 +2,8 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Identity } from '../../core/crypto/identity';
+import { DeviceSecrets } from '../../core/crypto/secrets';
 import { FileSecureStore, openSecureStore } from './secure-store';
 
 let dir: string;
@@ -26,13 +28,28 @@ describe('FileSecureStore', () => {
 });
 
 describe('openSecureStore', () => {
-  it('falls back to the file, naming only the file, where no keyring answers', async () => {
-    const onFallback = vi.fn();
-    const store = await openSecureStore(join(dir, 's.json'), onFallback, `zel-duvu-test-${process.pid}`);
-    if (store instanceof FileSecureStore) {
-      expect(onFallback).toHaveBeenCalledWith(join(dir, 's.json'), expect.any(String));
-    } else {
-      expect(onFallback).not.toHaveBeenCalled();
-    }
+  // Without a session bus (this machine, CI) the keyring reads null and refuses writes: the file must take over.
+  const headless = process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS;
+
+  it('creates and reopens an account wherever it runs, warning once per start when it falls back', async () => {
+    const file = join(dir, 'private', 'secrets.json');
+    const service = `zel-duvu-test-${process.pid}`;
+    const start = async () => {
+      const onFallback = vi.fn();
+      const store = await openSecureStore(file, onFallback, service);
+      if (headless) expect(store).toBeInstanceOf(FileSecureStore);
+      expect(onFallback.mock.calls).toEqual(store instanceof FileSecureStore ? [[file, expect.any(String)]] : []);
+      return new DeviceSecrets(store);
+    };
+
+    const first = await start();
+    const identity = Identity.generate();
+    await first.writeIdentity(identity);
+    const dbKey = await first.ensureDbKey();
+
+    const again = await start();
+    expect((await again.readIdentity())?.accountId).toBe(identity.accountId);
+    expect(await again.ensureDbKey()).toBe(dbKey);
+    await again.deleteAll();
   });
 });

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { AsyncEntry, findCredentialsAsync } from '@napi-rs/keyring';
 import type { SecureStore } from '../secure-store';
+import { writeFileAtomic } from './atomic-write';
 
 const SERVICE = 'zel-duvu';
 
@@ -63,27 +65,36 @@ export class FileSecureStore implements SecureStore {
 
   async #save(values: Map<string, string>): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temp = `${this.file}.part`;
-    await fs.writeFile(temp, JSON.stringify(Object.fromEntries(values)), { mode: 0o600 });
-    await fs.rename(temp, this.file);
+    await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(values)));
   }
 }
 
+const PROBE = 'probe';
+
 /**
- * The keyring when it answers, otherwise the file store. `onFallback` is told the file's path (never a secret) so
- * the host can say loudly that the secrets are only file-protected.
+ * The keyring when it answers, otherwise the file store. A headless Secret Service answers a read with null and
+ * refuses the first write, so the probe writes, reads back and deletes an entry of its own. `onFallback` is told the
+ * file's path (never a secret) so the host can say loudly that the secrets are only file-protected.
  */
 export async function openSecureStore(
   fallbackFile: string,
   onFallback: (file: string, reason: string) => void,
   service: string = SERVICE,
 ): Promise<SecureStore> {
-  const keyring = new KeyringSecureStore(service);
   try {
-    await keyring.read('probe');
-    return keyring;
+    await probeKeyring(service);
+    return new KeyringSecureStore(service);
   } catch (e) {
     onFallback(fallbackFile, e instanceof Error ? e.message : String(e));
     return new FileSecureStore(fallbackFile);
   }
+}
+
+async function probeKeyring(service: string): Promise<void> {
+  const entry = new AsyncEntry(service, PROBE);
+  const value = randomBytes(16).toString('hex');
+  await entry.setPassword(value);
+  const back = await entry.getPassword();
+  await entry.deleteCredential();
+  if (back !== value) throw new Error('the keyring did not keep a value');
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingEnvelopes } from '../../../../server/storage/envelope-store';
 import { getDevice } from '../../../../server/storage/device-records';
-import { startServer, type ServerHandle } from '../../../../server/start-server';
+import { startServer, type ServerHandle, type ServerOptions } from '../../../../server/start-server';
 import { FakeTime } from '../../../platform/fake-time';
 import { NodeFiles } from '../../../platform/node/files';
 import { NodeHttpClient } from '../../../platform/node/http-client';
@@ -14,7 +14,7 @@ import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../../platform/random';
 import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../../../platform/socket';
 import { Attachments } from '../../files/attachments';
-import { b64 } from '../../support/base64';
+import { b64, b64url } from '../../support/base64';
 import { ConnectionStatus } from '../../net/connection-status';
 import type { Frame } from '../../net/connection';
 import { Diag } from '../../support/diag';
@@ -36,6 +36,8 @@ import { devicePlaintextText } from '../payloads/device-plaintext';
 import type { Payload } from '../payloads/payload-fields';
 import { parseServiceText } from '../payloads/service-text';
 import { FaultyDriver } from '../../../platform/faulty-sql-driver';
+import { DeviceLink } from '../../linking/device-link';
+import { LinkPackage } from '../../linking/link-package';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 /** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
@@ -107,8 +109,8 @@ const servers: ServerHandle[] = [];
 const accounts: Account[] = [];
 const dirs: string[] = [];
 
-async function serve(): Promise<ServerHandle> {
-  const server = await startServer({ testControl: true, log: () => {} });
+async function serve(options: ServerOptions = {}): Promise<ServerHandle> {
+  const server = await startServer({ testControl: true, log: () => {}, ...options });
   servers.push(server);
   return server;
 }
@@ -1027,7 +1029,8 @@ describe('a hostile peer', () => {
   it('survives a few thousand mutated envelopes, acknowledges each as due, and takes the next good message', async () => {
     const seed = 20_260_101;
     const rnd = generator(seed);
-    const server = await serve();
+    // The pushes below go out in one burst from the process Bob reads in, so nothing is read until it ends.
+    const server = await serve({ limits: { maxUnsentBytes: 1024 * 1024 * 1024 } });
     const mallory = await openAccount(server);
     const bob = await openAccount(server);
     const malloryId = mallory.messenger.accountId;
@@ -1453,5 +1456,116 @@ describe('stickers and Saved Messages', () => {
     expect(pendingEnvelopes(server.core, aliceId, alice2.messenger.olm.deviceKey)).toHaveLength(1);
     const [copy] = alice.sockets.sent('send').filter((f) => f.to === aliceId);
     expect(Object.keys(copy!.ms as object)).toEqual([alice2.messenger.olm.deviceKey]);
+  });
+});
+
+describe('secrets and the diagnostics dump', () => {
+  /** What the account keeps secret: entropy, words, the database key, the seal's private and access keys. */
+  function secretsOf(account: Account): string[] {
+    const seal = account.identity.derive('mave-seal-v1');
+    return [
+      b64(account.identity.exportEntropy()),
+      account.identity.words.join(' '),
+      PASSPHRASE,
+      account.messenger._sealer.ak,
+      b64(seal),
+      b64url(seal),
+    ];
+  }
+
+  /** Tokens and keys the server handed out or took over the accounts' links. */
+  function wireSecrets(accounts: Account[]): string[] {
+    return accounts.flatMap((account) =>
+      account.sockets.sockets.flatMap((socket) =>
+        [...socket.sent, ...socket.received].flatMap((text) => {
+          const frame = JSON.parse(text) as Frame;
+          return [frame.token, frame.ak].filter((value): value is string => typeof value === 'string');
+        }),
+      ),
+    );
+  }
+
+  const flows: [string, (server: ServerHandle) => Promise<{ accounts: Account[]; secrets: string[] }>][] = [
+    [
+      'a sealed send with a photo',
+      async (server) => {
+        const { alice, bob } = await friends(server);
+        await learnSeal(alice, bob);
+        const photo = await alice.messenger.sendMedia(
+          bob.messenger.accountId,
+          cryptoRandom.bytes(2_000),
+          'jpg',
+          'image',
+          'image/jpeg',
+          {},
+        );
+        await alice.messenger.sendText(bob.messenger.accountId, 'sealed');
+        await until(async () => expect(await textSet(bob, alice.messenger.accountId)).toContain('sealed'));
+        await until(async () => expect(await statusOf(alice, photo.id)).toBe(1));
+        expect(alice.sockets.anonymous().length).toBeGreaterThan(0);
+        return { accounts: [alice, bob], secrets: [] };
+      },
+    ],
+    [
+      'a refused access key and the plain fallback',
+      async (server) => {
+        const { alice, bob } = await friends(server);
+        const wrong = b64url(cryptoRandom.bytes(32));
+        await learnSeal(alice, bob, wrong);
+        await alice.messenger.sendText(bob.messenger.accountId, 'despite the seal');
+        await until(async () => expect(await textSet(bob, alice.messenger.accountId)).toEqual(['despite the seal']));
+        return { accounts: [alice, bob], secrets: [wrong] };
+      },
+    ],
+    [
+      'an account opened, closed and opened again',
+      async (server) => {
+        const first = await openAccount(server);
+        await close(first);
+        const again = await openAccount(server, { identity: first.identity, dir: first.dir });
+        return { accounts: [first, again], secrets: [] };
+      },
+    ],
+    [
+      'a passcode set, mistyped and entered',
+      async (server) => {
+        const alice = await openAccount(server);
+        await alice.messenger.setPasscode('918273');
+        expect(await alice.messenger.checkPasscode('555444')).toBe(false);
+        expect(await alice.messenger.checkPasscode('918273')).toBe(true);
+        return { accounts: [alice], secrets: ['918273', '555444'] };
+      },
+    ],
+    [
+      'a device link through the mailbox',
+      async (server) => {
+        const alice = await openAccount(server);
+        const io = { http: new NodeHttpClient() };
+        const link = await DeviceLink.create({ ...io, timers: new FakeTime() });
+        const waiting = link.wait(server.url, () => false, server.pin);
+        const pkg = new LinkPackage({
+          words: alice.identity.words,
+          name: 'Alice',
+          bio: '',
+          username: '',
+          profileVersion: 1,
+          contacts: [],
+          history: null,
+        });
+        await DeviceLink.send(server.wsUrl, link.id, link.publicKey, pkg, server.pin, io);
+        expect((await waiting)?.words).toEqual(alice.identity.words);
+        return { accounts: [alice], secrets: [link.id] };
+      },
+    ],
+  ];
+
+  it.each(flows)('holds none after %s', async (_name, flow) => {
+    const server = await serve();
+    const { accounts, secrets } = await flow(server);
+    const dump = Diag.dump();
+    expect(dump).not.toBe('');
+    for (const secret of [...secrets, ...accounts.flatMap(secretsOf), ...wireSecrets(accounts)]) {
+      expect(dump.includes(secret), `the dump holds ${secret}`).toBe(false);
+    }
   });
 });

@@ -7,6 +7,14 @@ const account = Identity.generate();
 const other = Identity.generate();
 const dk = 'D'.repeat(43);
 const ek = 'E'.repeat(43);
+/** Arrays inside arrays, built without recursion so that only the code under test walks them. */
+function nested(depth: number): unknown[] {
+  const outer: unknown[] = [];
+  let inner = outer;
+  for (let i = 1; i < depth; i++) inner.push((inner = []));
+  return outer;
+}
+
 const proof = { dk, ek, sig: account.sign(OlmDevice.deviceStatement(dk, ek)) };
 
 describe('device plaintext', () => {
@@ -32,6 +40,7 @@ describe('device plaintext', () => {
     ['"dev" missing', JSON.stringify({ from: 'a', p: {} })],
     ['"sig" not a text', JSON.stringify({ from: 'a', dev: { dk, ek, sig: 1 }, p: {} })],
     ['"p" a list', JSON.stringify({ from: 'a', dev: proof, p: [] })],
+    ['a payload nested 2,000 deep', devicePlaintextText('a', proof, { k: 'text', x: nested(2_000) })],
   ])('fails on %s', (_case, text) => {
     expect(() => parseDevicePlaintext(text)).toThrow(TypeError);
   });
