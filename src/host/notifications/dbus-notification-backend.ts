@@ -21,10 +21,26 @@ function timeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T>
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/** The calls of the service that are used, as dbus-next's proxy offers them. */
+interface NotificationsService extends dbus.ClientInterface {
+  GetCapabilities(): Promise<string[]>;
+  Notify(
+    appName: string,
+    replacesId: number,
+    icon: string,
+    summary: string,
+    body: string,
+    actions: string[],
+    hints: Record<string, dbus.Variant>,
+    expireTimeout: number,
+  ): Promise<number>;
+  CloseNotification(id: number): Promise<void>;
+}
+
 /** Desktop notifications through the freedesktop Notifications service on the session bus. */
 export class DbusNotificationBackend implements NotificationBackend {
   #bus: dbus.MessageBus | null = null;
-  #service: dbus.ClientInterface | null = null;
+  #service: NotificationsService | null = null;
   #markup = false;
   /** Our id to the server's id of what is showing under it, so a new notice replaces it. */
   readonly #serverIds = new Map<number, number>();
@@ -39,8 +55,8 @@ export class DbusNotificationBackend implements NotificationBackend {
     bus.on('error', () => this.#drop());
     try {
       const object = await timeLimit(bus.getProxyObject(SERVICE, PATH), CONNECT_LIMIT_MS, 'notification service');
-      const service = object.getInterface(SERVICE);
-      const capabilities = (await service.GetCapabilities()) as string[];
+      const service = object.getInterface<NotificationsService>(SERVICE);
+      const capabilities = await service.GetCapabilities();
       this.#markup = capabilities.includes('body-markup');
       service.on('ActionInvoked', (serverId: number, actionKey: string) => {
         const payload = this.#payloads.get(serverId);
@@ -61,7 +77,7 @@ export class DbusNotificationBackend implements NotificationBackend {
     const hints: Record<string, dbus.Variant> = { urgency: new dbus.Variant('y', 1) };
     if (request.category === 'message') hints.category = new dbus.Variant('s', 'im.received');
     if (request.silent) hints['suppress-sound'] = new dbus.Variant('b', true);
-    const serverId = (await service.Notify(
+    const serverId = await service.Notify(
       'Zel Duvu',
       this.#serverIds.get(request.id) ?? 0,
       '',
@@ -70,7 +86,7 @@ export class DbusNotificationBackend implements NotificationBackend {
       ['default', ''],
       hints,
       -1,
-    )) as number;
+    );
     this.#serverIds.set(request.id, serverId);
     this.#payloads.set(serverId, request.payload);
   }
