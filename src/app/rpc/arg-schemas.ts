@@ -1,0 +1,22 @@
+import { z } from 'zod';
+
+/** An account id: the Base64url Ed25519 key, 43 characters. */
+export const accountId = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+/** A group or channel id. */
+export const groupId = z.string().regex(/^g_[0-9a-f]{32}$/);
+/** A chat: a contact, a group, or the own account for Saved Messages. */
+export const chatId = z.union([accountId, groupId]);
+/** Message and story ids: lower-case UUID texts. */
+export const recordId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+/** A website visitor id as the server hands it out. */
+export const visitorId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+/** A staged upload, named by the handle the upload route gave. */
+export const uploadHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+
+/** Texts a person types: far above anything a screen sends, low enough that the host never holds a flood. */
+export const typedText = z.string().max(65_536);
+/** Short labels: names, MIME types, extensions, codes. */
+export const shortText = z.string().max(256);
+/** A local file path. */
+export const filePath = z.string().min(1).max(4096);
+export const flag = z.boolean();

@@ -1,0 +1,66 @@
+import { AppStateProxy } from './app-state-proxy';
+import { MessengerProxy } from './messenger-proxy';
+import { MirrorStore, nextFrame, type FrameScheduler } from './mirror-store';
+import type { Api } from './namespaces';
+import { remote, RpcClient, type WebSocketLike } from './rpc-client';
+import { SiteDuvuProxy } from './site-duvu-proxy';
+import { UpdaterProxy } from './updater-proxy';
+
+export interface PageConnectionOptions {
+  /** The host's origin, e.g. "http://127.0.0.1:4173". */
+  origin: string;
+  token: string;
+  connect(url: string): WebSocketLike;
+  schedule?: FrameScheduler;
+  retryMs?: number;
+}
+
+/** Everything the page holds of the host: the socket, the mirrors, the calls per namespace and the proxies. */
+export interface PageConnection {
+  client: RpcClient;
+  mirror: MirrorStore;
+  api: Api;
+  messenger: MessengerProxy;
+  appState: AppStateProxy;
+  updater: UpdaterProxy;
+}
+
+export async function connectPage(options: PageConnectionOptions): Promise<PageConnection> {
+  const mirror = new MirrorStore(options.schedule ?? nextFrame);
+  const client = new RpcClient({
+    url: `${options.origin.replace(/^http/, 'ws')}/rpc`,
+    token: options.token,
+    mirror,
+    connect: options.connect,
+    retryMs: options.retryMs,
+  });
+  const api: Api = {
+    messenger: remote(client, 'messenger'),
+    siteDuvu: remote(client, 'siteDuvu'),
+    app: remote(client, 'app'),
+    prefs: remote(client, 'prefs'),
+    system: remote(client, 'system'),
+    updater: remote(client, 'updater'),
+    notifications: remote(client, 'notifications'),
+  };
+  const upload = async (bytes: Uint8Array): Promise<string> => {
+    const response = await fetch(`${options.origin}/upload`, {
+      method: 'POST',
+      // A browser sends its own Origin and ignores this one; other clients must name it.
+      headers: { authorization: `Bearer ${options.token}`, origin: options.origin },
+      body: bytes,
+    });
+    if (!response.ok) throw new Error(`upload refused (${response.status})`);
+    return ((await response.json()) as { handle: string }).handle;
+  };
+  await client.start();
+  const siteDuvu = new SiteDuvuProxy(mirror, api.siteDuvu);
+  return {
+    client,
+    mirror,
+    api,
+    messenger: new MessengerProxy(mirror, api.messenger, api.app, upload, siteDuvu),
+    appState: new AppStateProxy(mirror, api.app),
+    updater: new UpdaterProxy(mirror, api.updater),
+  };
+}

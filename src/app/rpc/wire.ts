@@ -1,0 +1,38 @@
+import { z } from 'zod';
+
+/** The first frame of every socket: the launch token, and the last push number the page has applied. */
+export const helloFrame = z.strictObject({
+  hello: z.string().max(100),
+  since: z.number().int().nonnegative().nullable(),
+});
+export type HelloFrame = z.infer<typeof helloFrame>;
+
+/** A call: "namespace.method" and its positional arguments. */
+export const requestFrame = z.strictObject({
+  id: z.number().int().nonnegative(),
+  method: z.string().regex(/^[a-zA-Z]+\.[a-zA-Z]+$/),
+  params: z.array(z.unknown()).max(16),
+});
+export type RequestFrame = z.infer<typeof requestFrame>;
+
+/** The data of a failure that crosses the socket: its kind from the error table, a code and a short message. */
+export interface ErrorShape {
+  kind: string;
+  code: string;
+  message: string;
+}
+
+export type ResponseFrame = { id: number; result: unknown } | { id: number; error: ErrorShape };
+
+/**
+ * Pushes carry increasing numbers: a state slice always comes before the notification that it belongs to, so a
+ * redraw never sees older data than the notification that caused it.
+ */
+export type PushFrame =
+  | { push: 'state'; seq: number; slice: string; value: unknown }
+  | { push: 'notify'; seq: number; target: string }
+  | { push: 'event'; seq: number; stream: string; value: unknown };
+
+/** The answer to a hello: either the pushes the page missed, or every slice as it stands now. */
+export type WelcomeFrame =
+  { welcome: 'resume'; seq: number } | { welcome: 'snapshot'; seq: number; slices: Record<string, unknown> };

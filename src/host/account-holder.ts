@@ -1,0 +1,84 @@
+import type { AppFlags } from '../app/rpc/app-contract';
+import type { Messenger } from '../core/messenger/messenger';
+import { StateError } from '../core/support/state-error';
+import { mirrorMessenger } from './messenger-mirrors';
+import type { MirrorHub } from './mirror-hub';
+
+/**
+ * The account half of the application state: the open messenger, if any, the flags the root view draws from, and
+ * the foreground state combined over every page (the account is active while any page is in front).
+ */
+export class AccountHolder {
+  #messenger: Messenger | null = null;
+  #stopMirrors: (() => void) | null = null;
+  #flags: AppFlags = { loading: true, hasAccount: false, loadError: null, deviceRemoved: false, locked: false };
+  readonly #foreground = new Set<number>();
+  readonly #currentDuvu = new Map<number, string>();
+
+  constructor(private readonly hub: MirrorHub) {
+    this.#publish();
+  }
+
+  get messenger(): Messenger | null {
+    return this.#messenger;
+  }
+
+  get flags(): AppFlags {
+    return this.#flags;
+  }
+
+  requireMessenger(): Messenger {
+    if (!this.#messenger) throw new StateError('no account is open');
+    return this.#messenger;
+  }
+
+  /** Takes over an opened messenger: mirrors it and tells it whether any page is in front. */
+  async adopt(messenger: Messenger): Promise<void> {
+    this.#stopMirrors?.();
+    this.#messenger = messenger;
+    this.#stopMirrors = mirrorMessenger(this.hub, messenger);
+    messenger.setActive(this.#foreground.size > 0);
+    messenger.deviceRemoved.addListener(() => {
+      if (this.#messenger === messenger && messenger.deviceRemoved.value) this.setFlags({ deviceRemoved: true });
+    });
+    this.setFlags({ hasAccount: true, locked: await messenger.hasPasscode() });
+  }
+
+  /** Lets go of the messenger without stopping it (the host's owner stops it). */
+  release(): void {
+    this.#stopMirrors?.();
+    this.#stopMirrors = null;
+    this.#messenger = null;
+  }
+
+  setFlags(change: Partial<AppFlags>): void {
+    this.#flags = { ...this.#flags, ...change };
+    this.#publish();
+  }
+
+  /** The chat a page shows; a notification for it is not needed while that page is in front. */
+  currentDuvuOf(page: number): string | null {
+    return this.#currentDuvu.get(page) ?? null;
+  }
+
+  setCurrentDuvu(page: number, chatId: string | null): void {
+    if (chatId === null) this.#currentDuvu.delete(page);
+    else this.#currentDuvu.set(page, chatId);
+  }
+
+  setForeground(page: number, on: boolean): void {
+    if (on) this.#foreground.add(page);
+    else this.#foreground.delete(page);
+    this.#messenger?.setActive(this.#foreground.size > 0);
+  }
+
+  pageGone(page: number): void {
+    this.#currentDuvu.delete(page);
+    this.setForeground(page, false);
+  }
+
+  #publish(): void {
+    this.hub.setSlice('app.flags', this.#flags);
+    this.hub.notify('app');
+  }
+}

@@ -1,0 +1,59 @@
+import type { PushFrame } from '../app/rpc/wire';
+
+/**
+ * The numbered pushes of the host: state slices and the notifications they belong to, in one order. The latest
+ * pushes are kept so that a page that reconnects gets exactly what it missed; one that fell further behind takes a
+ * snapshot of every slice instead.
+ */
+export class MirrorHub {
+  #seq = 0;
+  readonly #recent: PushFrame[] = [];
+  readonly #slices = new Map<string, { json: string; value: unknown }>();
+  readonly #subscribers = new Set<(frame: PushFrame) => void>();
+
+  constructor(readonly keep: number = 2000) {}
+
+  get seq(): number {
+    return this.#seq;
+  }
+
+  /** Pushes the slice when its value differs from the last one pushed. */
+  setSlice(slice: string, value: unknown): void {
+    const json = JSON.stringify(value);
+    if (this.#slices.get(slice)?.json === json) return;
+    this.#slices.set(slice, { json, value: JSON.parse(json) as unknown });
+    this.#push({ push: 'state', seq: this.#seq + 1, slice, value });
+  }
+
+  notify(target: string): void {
+    this.#push({ push: 'notify', seq: this.#seq + 1, target });
+  }
+
+  event(stream: string, value: unknown): void {
+    this.#push({ push: 'event', seq: this.#seq + 1, stream, value });
+  }
+
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries([...this.#slices].map(([slice, { value }]) => [slice, value]));
+  }
+
+  /** The pushes after `seq`, or null when some of them are no longer kept (or `seq` is not ours). */
+  since(seq: number): PushFrame[] | null {
+    if (seq > this.#seq) return null;
+    const first = this.#recent[0]?.seq ?? this.#seq + 1;
+    if (seq + 1 < first) return null;
+    return this.#recent.slice(seq + 1 - first);
+  }
+
+  subscribe(listener: (frame: PushFrame) => void): () => void {
+    this.#subscribers.add(listener);
+    return () => this.#subscribers.delete(listener);
+  }
+
+  #push(frame: PushFrame): void {
+    this.#seq = frame.seq;
+    this.#recent.push(frame);
+    if (this.#recent.length > this.keep) this.#recent.shift();
+    for (const listener of this.#subscribers) listener(frame);
+  }
+}

@@ -1,0 +1,71 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import envPaths from 'env-paths';
+import { NodeFiles } from '../platform/node/files';
+
+/** A profile name becomes part of directory names: letters, digits, "-" and "_" only. */
+const PROFILE_NAME = /^[A-Za-z0-9_-]{1,32}$/;
+
+export class ProfileNameError extends Error {
+  override readonly name = 'ProfileNameError';
+}
+
+/** The directories of one profile: XDG data, config and cache, each private to the user. */
+export class ProfileDirs {
+  readonly files: NodeFiles;
+  readonly config: string;
+  /** Picked bytes waiting for the call that names them. */
+  readonly uploads: string;
+  /** Update packages: a private directory, never the shared /tmp. */
+  readonly updates: string;
+  /** Where the single-instance lock lives. */
+  readonly runtime: string;
+  readonly lockName: string;
+
+  constructor(
+    readonly profile: string | null,
+    /** Everything under one directory (tests); XDG paths otherwise. */
+    root: string | null = null,
+  ) {
+    if (profile !== null && !PROFILE_NAME.test(profile)) {
+      throw new ProfileNameError('a profile name is 1 to 32 letters, digits, "-" or "_"');
+    }
+    const name = profile ? `zel-duvu-${profile}` : 'zel-duvu';
+    this.files = root ? new NodeFiles({ root }) : new NodeFiles({ profile: profile ?? undefined });
+    const xdg = envPaths(name, { suffix: '' });
+    this.config = root ? path.join(root, 'config') : xdg.config;
+    this.uploads = path.join(this.files.tempDir, 'uploads');
+    this.updates = path.join(this.files.tempDir, 'updates');
+    const runtimeDir = process.env.XDG_RUNTIME_DIR;
+    this.runtime = root ? path.join(root, 'run') : runtimeDir ? runtimeDir : path.join(xdg.cache, 'run');
+    this.lockName = `${name}.lock`;
+  }
+
+  get documents(): string {
+    return this.files.documentsDir;
+  }
+
+  get lockFile(): string {
+    return path.join(this.runtime, this.lockName);
+  }
+
+  /** Creates every directory with mode 0700 and tightens those that already existed. */
+  async prepare(): Promise<this> {
+    await this.files.prepare();
+    for (const dir of [this.config, this.uploads, this.updates, this.runtime]) {
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    }
+    // The runtime directory is the system's own when XDG_RUNTIME_DIR is set: leave its mode alone.
+    for (const dir of [
+      this.documents,
+      this.files.tempDir,
+      this.files.databasesDir,
+      this.config,
+      this.uploads,
+      this.updates,
+    ]) {
+      await fs.chmod(dir, 0o700);
+    }
+    return this;
+  }
+}

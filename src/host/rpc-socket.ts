@@ -1,0 +1,111 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { helloFrame, requestFrame, type WelcomeFrame } from '../app/rpc/wire';
+import { errorShape } from '../app/rpc/error-table';
+import { RpcError } from '../app/rpc/rpc-error';
+import { dispatch, type HandlerTables } from './dispatcher';
+import type { MirrorHub } from './mirror-hub';
+import type { RequestGuard } from './request-guard';
+
+/** Close codes the page can tell apart. */
+export const CLOSE_NO_TOKEN = 4001;
+export const CLOSE_BAD_FRAME = 4002;
+
+const HELLO_WAIT_MS = 10_000;
+const MAX_FRAME_BYTES = 1 << 20;
+
+/** Who is connected, for the keep-alive: a page counts once its token was accepted. */
+export interface PageEvents {
+  opened(page: PageSocket): void;
+  closed(page: PageSocket): void;
+}
+
+export interface PageSocket {
+  readonly id: number;
+}
+
+/**
+ * The one WebSocket endpoint at "/rpc". The upgrade is refused for a foreign Host or Origin; the first frame must
+ * carry the launch token, and nothing is answered or pushed before it.
+ */
+export class RpcSocket {
+  readonly #wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  #nextPage = 1;
+
+  constructor(
+    private readonly guard: RequestGuard,
+    private readonly tablesFor: (page: number) => HandlerTables,
+    private readonly hub: MirrorHub,
+    private readonly pages: PageEvents,
+  ) {}
+
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const refusal = path === '/rpc' ? this.guard.refusal(request, { originRequired: true }) : 'not found';
+      if (refusal !== null) {
+        socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`);
+        return;
+      }
+      this.#wss.handleUpgrade(request, socket, head, (ws) => this.#greet(ws));
+    });
+  }
+
+  close(): void {
+    for (const ws of this.#wss.clients) ws.terminate();
+    this.#wss.close();
+  }
+
+  #greet(ws: WebSocket): void {
+    const timer = setTimeout(() => ws.close(CLOSE_NO_TOKEN, 'token required'), HELLO_WAIT_MS);
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const hello = isBinary ? null : helloFrame.safeParse(parseJson(data.toString()));
+      if (!hello?.success || !this.guard.tokenMatches(hello.data.hello)) {
+        ws.close(CLOSE_NO_TOKEN, 'token required');
+        return;
+      }
+      this.#serve(ws, hello.data.since);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  #serve(ws: WebSocket, since: number | null): void {
+    const page: PageSocket = { id: this.#nextPage++ };
+    const tables = this.tablesFor(page.id);
+    const missed = since === null ? null : this.hub.since(since);
+    const welcome: WelcomeFrame = missed
+      ? { welcome: 'resume', seq: since ?? 0 }
+      : { welcome: 'snapshot', seq: this.hub.seq, slices: this.hub.snapshot() };
+    ws.send(JSON.stringify(welcome));
+    for (const frame of missed ?? []) ws.send(JSON.stringify(frame));
+    const stop = this.hub.subscribe((frame) => ws.send(JSON.stringify(frame)));
+    this.pages.opened(page);
+    ws.on('close', () => {
+      stop();
+      this.pages.closed(page);
+    });
+    ws.on('message', (data, isBinary) => {
+      const frame = isBinary ? null : requestFrame.safeParse(parseJson(data.toString()));
+      if (!frame?.success) {
+        ws.close(CLOSE_BAD_FRAME, 'bad frame');
+        return;
+      }
+      const { id, method, params } = frame.data;
+      void dispatch(tables, id, method, params)
+        .catch((error: unknown) => ({ id, error: errorShape(error) }))
+        .then((response) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));
+        });
+    });
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return new RpcError('badRequest', '', 'not JSON');
+  }
+}
