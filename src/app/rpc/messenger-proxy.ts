@@ -1,6 +1,6 @@
 import type { IceServer } from '../../core/messenger/messenger-settings';
 import type { EventStream } from '../../core/messenger/messenger';
-import type { MediaDetails } from '../../core/messenger/outgoing';
+import type { MediaDetails } from '../../core/messenger/delivery/outgoing';
 import { ConnectionStatus } from '../../core/net/connection-status';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import type { Message } from '../../core/records/message';
