@@ -14,12 +14,13 @@ import { MemorySecureStore } from '../../platform/secure-store';
 import type { SqlDriver } from '../../platform/sql-driver';
 import { MemoryNotificationBackend } from '../notifications/memory-notification-backend';
 import { Notifications } from '../notifications/notifications';
-import { AccountLife, type AccountFlags, type AccountSlot } from './account-life';
+import type { AppFlags } from '../../app/rpc/app-contract';
+import { AccountLife, type AccountSlot } from './account-life';
 import { hostMessengerEnvironment } from './messenger-environment';
 
 class TestSlot implements AccountSlot {
   messenger: Messenger | null = null;
-  flags: Partial<AccountFlags> = {};
+  flags: Partial<AppFlags> = {};
   async adopt(messenger: Messenger): Promise<void> {
     this.messenger = messenger;
     this.setFlags({ locked: await messenger.hasPasscode() });
@@ -27,7 +28,7 @@ class TestSlot implements AccountSlot {
   release(): void {
     this.messenger = null;
   }
-  setFlags(change: Partial<AccountFlags>): void {
+  setFlags(change: Partial<AppFlags>): void {
     this.flags = { ...this.flags, ...change };
   }
   showsInFront(): boolean {

@@ -1,3 +1,4 @@
+import type { AppFlags } from '../../app/rpc/app-contract';
 import type { Identity } from '../../core/crypto/identity';
 import type { DeviceSecrets } from '../../core/crypto/secrets';
 import { Messenger, type MessengerEnvironment } from '../../core/messenger/messenger';
@@ -13,15 +14,6 @@ import { openAccountStore } from './account-store';
 import { wantsMessageNotice } from './message-notice-rule';
 import { redactSecrets } from './redact-secrets';
 
-/** The flags the page's root view chooses its first screen from. */
-export interface AccountFlags {
-  loading: boolean;
-  hasAccount: boolean;
-  loadError: string | null;
-  deviceRemoved: boolean;
-  locked: boolean;
-}
-
 /** Where the open account and its flags are kept and published to the pages. */
 export interface AccountSlot {
   readonly messenger: Messenger | null;
@@ -29,7 +21,7 @@ export interface AccountSlot {
   adopt(messenger: Messenger): Promise<void>;
   /** Lets go of the messenger without stopping it. */
   release(): void;
-  setFlags(change: Partial<AccountFlags>): void;
+  setFlags(change: Partial<AppFlags>): void;
   /** A page in the foreground shows this chat. */
   showsInFront(duvuId: string): boolean;
 }
