@@ -7,7 +7,7 @@ const GOLD = ['#F8DC96', '#D9A441', '#A9742A'];
  * "Zel" stroked on it. In a non-square area it stays square, scaled to the shorter side, at the top left.
  */
 export function TamselLogo({ size }: { size: number }) {
-  const id = useId();
+  const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   return (
     <svg
       width={size}
