@@ -38,6 +38,8 @@ export interface AccountLifeOptions {
   preferences: () => { notificationPreview: boolean; backgroundEnabled: boolean };
   applyBackgroundSetting: () => Promise<void>;
   stopService: () => Promise<void>;
+  /** Told once when the notification service cannot be reached; the account runs on without it. */
+  onNotificationsOff?: (reason: string) => void;
 }
 
 /** The host's half of the application state: loading, opening, creating and erasing the account of this device. */
@@ -98,7 +100,10 @@ export class AccountLife {
       messenger.incoming.subscribe((message) => void this.#onIncoming(messenger, message)),
       messenger.siteDuvu.knocks.subscribe(({ visitor, quiet }) => void this.#onKnock(visitor, quiet)),
     ];
-    await notifications.init().catch((e) => Diag.log('app', `уведомления не запущены: ${e}`));
+    await notifications.init().catch((e) => {
+      Diag.log('app', `уведомления не запущены: ${e}`);
+      this.options.onNotificationsOff?.(e instanceof Error ? e.message : String(e));
+    });
     await this.options.applyBackgroundSetting().catch((e) => Diag.log('app', `служба «в сети» не запущена: ${e}`));
     const background = this.options.preferences().backgroundEnabled ? 'вкл' : 'выкл';
     // A desktop has no battery optimisation that could put the host to sleep.

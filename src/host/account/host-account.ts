@@ -21,6 +21,7 @@ export interface HostAccountOptions {
   secureStore: SecureStore;
   server: ServerChoice;
   notificationBackend: NotificationBackend;
+  onNotificationsOff?: (reason: string) => void;
 }
 
 /** "ru_RU.UTF-8" and the like from the environment, as locale tags. */
@@ -71,6 +72,7 @@ export function hostAccount(
     applyBackgroundSetting: () =>
       prefs.get('background_enabled') === false ? system.stopService() : system.startService(),
     stopService: () => system.stopService(),
+    onNotificationsOff: options.onNotificationsOff,
   });
   return {
     life,
