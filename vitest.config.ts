@@ -16,6 +16,15 @@ export default defineConfig({
         extends: true,
         test: { name: 'page', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
       },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/build-page.ts'],
+        },
+      },
     ],
   },
 });

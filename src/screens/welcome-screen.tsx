@@ -31,7 +31,7 @@ export function WelcomeView({ tagline }: { tagline: readonly string[] }) {
       </Typography>
       <Stack sx={{ gap: 0.5, maxWidth: 360 }}>
         {tagline.map((line) => (
-          <Typography key={line} color="text.secondary">
+          <Typography key={line} color="text.secondary" sx={{ textWrap: 'balance' }}>
             {line}
           </Typography>
         ))}
