@@ -2,14 +2,19 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
+import { Contact } from '../src/core/records/contact';
+import { DbusNotificationBackend } from '../src/host/notifications/dbus-notification-backend';
+import { FakeNotificationServer } from '../src/host/notifications/testing/fake-notification-server';
+import { PrivateSessionBus } from '../src/host/notifications/testing/private-session-bus';
 import { openPage } from '../src/host/testing/test-accounts';
 import {
   existingAccount,
   launchBrowser,
   openApp,
+  openPeer,
   screenshots,
   setPageShown,
   startReferenceServer,
@@ -144,5 +149,46 @@ describe('the page shell in Chromium', () => {
     await rm(join(dir, 'databases', 'pell.db'), { force: true });
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByTestId('home-screen').waitFor();
+  });
+
+  it('raises a notification for a message while the page is hidden, and its tap opens the chat', async () => {
+    const busDir = await mkdtemp(join(tmpdir(), 'zel-bus-'));
+    const bus = await PrivateSessionBus.start(busDir);
+    const notificationServer = await FakeNotificationServer.start(bus.address);
+    const peer = await openPeer(server, join(busDir, 'peer'));
+    try {
+      const { host: running } = await host({
+        seed: existingAccount(),
+        notifications: new DbusNotificationBackend(bus.address),
+      });
+      const me = running.account.messenger!;
+      await peer.befriend(me.accountId, 'Me');
+      await me.store.saveContact(
+        new Contact({ id: peer.messenger.accountId, name: 'Ann', addedAt: 0, known: true, blocked: false }),
+      );
+      const page = await openApp(context, running);
+      await page.getByTestId('home-screen').waitFor();
+      await setPageShown(page, false);
+
+      await peer.messenger.sendText(me.accountId, 'Lunch <b>at noon</b>?');
+      await vi.waitFor(() => expect(notificationServer.received).toHaveLength(1), { timeout: 20_000 });
+      expect(notificationServer.received[0]).toMatchObject({
+        summary: 'Ann',
+        body: 'Lunch &lt;b&gt;at noon&lt;/b&gt;?',
+      });
+
+      await setPageShown(page, true);
+      notificationServer.tap(notificationServer.received[0]!.id);
+      await page.getByTestId('duvu-screen').waitFor();
+      await page.getByText(peer.messenger.accountId).waitFor();
+      await screenshots(page, 'chat-from-notification');
+      // The open chat's notice is withdrawn.
+      await vi.waitFor(() => expect(notificationServer.closed).toEqual([notificationServer.received[0]!.id]));
+    } finally {
+      await peer.close();
+      notificationServer.stop();
+      await bus.stop();
+      await rm(busDir, { recursive: true, force: true });
+    }
   });
 });
