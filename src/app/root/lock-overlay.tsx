@@ -15,8 +15,8 @@ export function LockOverlay({ children }: { children: ReactNode }) {
     const inerted = new Set<HTMLElement>();
     const cover = () => {
       for (const child of Array.from(body.children)) {
-        if (child === layer || !(child instanceof HTMLElement) || child.inert) continue;
-        child.inert = true;
+        if (child === layer || !(child instanceof HTMLElement) || child.hasAttribute('inert')) continue;
+        child.setAttribute('inert', '');
         inerted.add(child);
       }
     };
@@ -25,7 +25,7 @@ export function LockOverlay({ children }: { children: ReactNode }) {
     watcher.observe(body, { childList: true });
     return () => {
       watcher.disconnect();
-      for (const child of inerted) child.inert = false;
+      for (const child of inerted) child.removeAttribute('inert');
       layer.remove();
     };
   }, [layer]);
