@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
 import { startServer, type ServerHandle } from '../server/start-server';
+import { ConnectionStatus } from '../src/core/net/connection-status';
 import { Identity } from '../src/core/crypto/identity';
 import { DeviceSecrets } from '../src/core/crypto/secrets';
 import { Messenger } from '../src/core/messenger/messenger';
@@ -48,6 +50,7 @@ export async function startTestHost(
   options: {
     seed?: (dirs: ProfileDirs, secrets: DeviceSecrets) => Promise<void>;
     notifications?: NotificationBackend;
+    onTapWithoutPage?: (payload: string) => void;
   } = {},
 ): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
@@ -64,6 +67,7 @@ export async function startTestHost(
       secureStore,
       server: { url: server.url, pin: server.pin },
       notificationBackend: options.notifications ?? new MemoryNotificationBackend(),
+      onTapWithoutPage: options.onTapWithoutPage,
     },
   });
   return {
@@ -107,6 +111,12 @@ export async function openPeer(server: ServerHandle, dir: string) {
       await store.close();
     },
   };
+}
+
+/** Online, with the work after "ready" (its device keys published) done. */
+export async function online(messenger: Messenger): Promise<void> {
+  await vi.waitFor(() => expect(messenger.status.value).toBe(ConnectionStatus.online), { timeout: 20_000 });
+  await messenger._serial(async () => {});
 }
 
 export async function openApp(context: BrowserContext, host: Host): Promise<Page> {

@@ -7,12 +7,14 @@ import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
 import { Contact } from '../src/core/records/contact';
 import { DbusNotificationBackend } from '../src/host/notifications/dbus-notification-backend';
+import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import { FakeNotificationServer } from '../src/host/notifications/testing/fake-notification-server';
 import { PrivateSessionBus } from '../src/host/notifications/testing/private-session-bus';
 import { openPage } from '../src/host/testing/test-accounts';
 import {
   existingAccount,
   launchBrowser,
+  online,
   openApp,
   openPeer,
   screenshots,
@@ -169,6 +171,7 @@ describe('the page shell in Chromium', () => {
       const page = await openApp(context, running);
       await page.getByTestId('home-screen').waitFor();
       await setPageShown(page, false);
+      await Promise.all([online(me), online(peer.messenger)]);
 
       await peer.messenger.sendText(me.accountId, 'Lunch <b>at noon</b>?');
       await vi.waitFor(() => expect(notificationServer.received).toHaveLength(1), { timeout: 20_000 });
@@ -189,6 +192,37 @@ describe('the page shell in Chromium', () => {
       notificationServer.stop();
       await bus.stop();
       await rm(busDir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts a page on the chat when a notice is tapped while no page is open', async () => {
+    const backend = new MemoryNotificationBackend();
+    const tapped: string[] = [];
+    const peer = await openPeer(server, await mkdtemp(join(tmpdir(), 'zel-peer-')));
+    try {
+      const { host: running } = await host({
+        seed: existingAccount(),
+        notifications: backend,
+        onTapWithoutPage: (payload) => tapped.push(payload),
+      });
+      const me = running.account.messenger!;
+      await peer.befriend(me.accountId, 'Me');
+      await me.store.saveContact(
+        new Contact({ id: peer.messenger.accountId, name: 'Ann', addedAt: 0, known: true, blocked: false }),
+      );
+      await Promise.all([online(me), online(peer.messenger)]);
+      await peer.messenger.sendText(me.accountId, 'Are you there?');
+      await vi.waitFor(() => expect(backend.showing.size).toBe(1), { timeout: 20_000 });
+      backend.tap([...backend.showing.keys()][0]!);
+      expect(tapped).toEqual([`duvu:${peer.messenger.accountId}`]);
+
+      const page = await context.newPage();
+      await page.goto(`${running.pageUrl}&tap=${encodeURIComponent(tapped[0]!)}`);
+      await page.getByTestId('duvu-screen').waitFor();
+      await page.getByText(peer.messenger.accountId).waitFor();
+      expect(page.url()).not.toContain('tap=');
+    } finally {
+      await peer.close();
     }
   });
 });

@@ -32,12 +32,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => ho
 host.on('exit', (code) => process.exit(code ?? 0));
 
 const lines = createInterface({ input: host.stdout });
-let opened = false;
-lines.on('line', (line) => {
-  if (opened || !line.startsWith('http://127.0.0.1:')) return console.log(line);
-  opened = true;
-  openWindow(line);
-});
+// The first address is the launch; later ones come from taps on notifications while no window was open.
+lines.on('line', (line) => (line.startsWith('http://127.0.0.1:') ? openWindow(line) : console.log(line)));
 
 function findChromium(): string | null {
   for (const name of ['chromium', 'chromium-browser']) {

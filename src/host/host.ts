@@ -89,7 +89,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
     updatesDir: dirs.updates,
     opener: options.opener,
   });
-  const owned = options.account ? hostAccount(options.account, { account, dirs, prefs, system, hub }) : null;
+  const owned = options.account
+    ? hostAccount(options.account, {
+        account,
+        dirs,
+        prefs,
+        system,
+        hub,
+        pagesOpen: () => keepAlive.pages,
+      })
+    : null;
   const shared = {
     messenger: messengerHandlers(account, staging, dirs.documents),
     siteDuvu: siteDuvuHandlers(account),

@@ -31,6 +31,8 @@ const host = await startHost({
     server: { url: values.server, pin: values.pin },
     notificationBackend: new DbusNotificationBackend(),
     onNotificationsOff: (reason) => console.warn(`desktop notifications off: ${reason}`),
+    // The opener (npm start) opens every address the host prints.
+    onTapWithoutPage: (payload) => console.log(`${host.pageUrl}&tap=${encodeURIComponent(payload)}`),
   },
   onIdle: () => {
     void host.close().then(() => process.exit(0));

@@ -30,6 +30,8 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
   useNotifier(settings);
   useNotifier(app);
   useEffect(() => observeLifecycle(window, (state) => app.onLifecycleChange(state)), [app]);
+  // A start from a tap leads where a tap while running does; the page stack below is mounted by now.
+  useEffect(() => app.deliverLaunchTap(), [app]);
 
   const language = resolveLanguage(settings.locale, navigator.languages);
   const l10n = useMemo(() => lookupAppLocalizations(language), [language]);

@@ -22,6 +22,8 @@ export class AppState extends ChangeNotifier {
     readonly connection: PageConnection,
     readonly navigator: PageStackHandle,
     startState: LifecycleState,
+    /** The tap that started this page, if one did. */
+    private launchTap: NotificationTap | null = null,
     private readonly nowMs: () => number = () => Date.now(),
   ) {
     super();
@@ -85,6 +87,13 @@ export class AppState extends ChangeNotifier {
     this.currentDuvuId = duvuId;
     void this.connection.api.app.setCurrentDuvu(duvuId);
     if (duvuId !== null) void this.connection.api.notifications.cancelDuvu(duvuId);
+  }
+
+  /** Once the navigator is shown: a start from a tap leads where a tap while running does. */
+  deliverLaunchTap(): void {
+    const tap = this.launchTap;
+    this.launchTap = null;
+    if (tap) this.onNotificationTap(tap);
   }
 
   /** No desktop shell exists, so a chat opens as a pushed conversation screen. */

@@ -10,6 +10,7 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { AccountHolder } from '../account-holder';
 import type { MirrorHub } from '../mirror-hub';
 import type { NotificationBackend } from '../notifications/notification-backend';
+import { type NotificationTap, payloadOf } from '../notifications/notification-tap';
 import { Notifications } from '../notifications/notifications';
 import type { PrefsFile } from '../prefs-file';
 import type { ProfileDirs } from '../profile-dirs';
@@ -22,6 +23,8 @@ export interface HostAccountOptions {
   server: ServerChoice;
   notificationBackend: NotificationBackend;
   onNotificationsOff?: (reason: string) => void;
+  /** A notice was tapped while no page is open: start one with this payload as its launch tap. */
+  onTapWithoutPage?: (payload: string) => void;
 }
 
 /** "ru_RU.UTF-8" and the like from the environment, as locale tags. */
@@ -50,10 +53,16 @@ export function hostAccount(
     prefs: PrefsFile;
     system: Handlers<SystemContract>;
     hub: MirrorHub;
+    pagesOpen: () => number;
   },
 ): HostAccount {
   const { account, dirs, prefs, system, hub } = parts;
-  const notifications = new Notifications((tap) => hub.event('notificationTap', tap), options.notificationBackend);
+  const onTap = (tap: NotificationTap) => {
+    const payload = payloadOf(tap);
+    if (parts.pagesOpen() > 0) hub.event('notificationTap', tap);
+    else if (payload !== null) options.onTapWithoutPage?.(payload);
+  };
+  const notifications = new Notifications(onTap, options.notificationBackend);
   const stored = prefs.get('locale');
   notifications.texts = notificationTextsFor(resolveLanguage(stored ?? null, systemLanguageTags()));
   const life = new AccountLife({

@@ -6,6 +6,22 @@ export type NotificationTap =
   | { kind: 'showCall' }
   | { kind: 'call'; accept: boolean };
 
+/** The payload that leads to `tap`: what a page started by a tap reads as its launch details. */
+export function payloadOf(tap: NotificationTap): string | null {
+  switch (tap.kind) {
+    case 'openDuvu':
+      return `duvu:${tap.duvuId}`;
+    case 'visitor':
+      return `site_visitor:${tap.vid}`;
+    case 'update':
+      return 'update';
+    case 'showCall':
+      return 'call';
+    case 'call':
+      return null;
+  }
+}
+
 /** Turns the action id and payload of a tapped notification into a tap, or null when it names nothing. */
 export function tapFromResponse(actionId: string | null, payload: string | null): NotificationTap | null {
   if (actionId === 'accept') return { kind: 'call', accept: true };

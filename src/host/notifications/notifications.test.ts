@@ -5,7 +5,7 @@ import { Message } from '../../core/records/message';
 import { notificationTextsFor } from '../../l10n/notification-texts';
 import { MemoryNotificationBackend } from './memory-notification-backend';
 import { messageBody, notificationId } from './notification-content';
-import { type NotificationTap, tapFromResponse } from './notification-tap';
+import { type NotificationTap, payloadOf, tapFromResponse } from './notification-tap';
 import { Notifications } from './notifications';
 
 const en = notificationTextsFor('en');
@@ -52,6 +52,8 @@ describe('tap from a response', () => {
     [null, null, null],
   ] as const)('action %s, payload %s', (actionId, payload, tap) => {
     expect(tapFromResponse(actionId, payload)).toEqual(tap);
+    // A page started by the tap reads the same tap from its payload.
+    if (tap && tap.kind !== 'call') expect(tapFromResponse(null, payloadOf(tap))).toEqual(tap);
   });
 });
 
