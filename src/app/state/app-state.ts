@@ -6,7 +6,7 @@ import { DuvuScreen } from '../../screens/duvu-screen';
 import type { LifecycleState } from '../lifecycle/dom-lifecycle';
 import type { PageStackHandle } from '../navigation/page-stack-handle';
 import type { PageConnection } from '../rpc/page-connection';
-import { awayLongEnough } from './lock-rules';
+import { AwayStamp } from './away-stamp';
 
 /**
  * The view half of the application state: the host's flags as this page sees them, and what only a page knows —
@@ -14,7 +14,7 @@ import { awayLongEnough } from './lock-rules';
  */
 export class AppState extends ChangeNotifier {
   foreground: boolean;
-  backgroundSince: number | null = null;
+  readonly away = new AwayStamp();
   currentDuvuId: string | null = null;
   readonly callManager = new CallManager();
 
@@ -61,13 +61,8 @@ export class AppState extends ChangeNotifier {
 
   /** The first background state is stamped; on return after 60 s or more the host locks, if there is a passcode. */
   onLifecycle(foreground: boolean): void {
-    if (!foreground) {
-      this.backgroundSince ??= this.nowMs();
-      return;
-    }
-    const since = this.backgroundSince;
-    this.backgroundSince = null;
-    if (since !== null && awayLongEnough(since, this.nowMs())) void this.connection.api.app.lockIfPasscode();
+    if (!foreground) this.away.left(this.nowMs());
+    else if (this.away.returned(this.nowMs())) void this.connection.api.app.lockIfPasscode();
   }
 
   unlock(): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreen } from './first-screen';
+import { AwayStamp } from './away-stamp';
 import { awayLongEnough, lockOverlayShown } from './lock-rules';
 
 describe('first screen', () => {
@@ -39,5 +40,14 @@ describe('lock', () => {
     [true, true, 'ended', false],
   ] as const)('locked %s, account %s, call %s: overlay %s', (locked, hasAccount, call, shown) => {
     expect(lockOverlayShown(locked, hasAccount, call)).toBe(shown);
+  });
+
+  it('keeps the first of several background states, and a return clears the stamp', () => {
+    const away = new AwayStamp();
+    away.left(1_000);
+    away.left(50_000);
+    expect(away.returned(61_000)).toBe(true);
+    expect(away.since).toBeNull();
+    expect(away.returned(500_000)).toBe(false);
   });
 });

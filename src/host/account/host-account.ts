@@ -8,6 +8,7 @@ import { notificationTextsFor } from '../../l10n/notification-texts';
 import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import type { SecureStore } from '../../platform/secure-store';
 import type { AccountHolder } from '../account-holder';
+import { applyBackgroundSetting } from '../handlers/app-handlers';
 import type { MirrorHub } from '../mirror-hub';
 import type { NotificationBackend } from '../notifications/notification-backend';
 import { type NotificationTap, payloadOf } from '../notifications/notification-tap';
@@ -78,8 +79,7 @@ export function hostAccount(
       notificationPreview: prefs.get('notification_preview') ?? true,
       backgroundEnabled: prefs.get('background_enabled') ?? true,
     }),
-    applyBackgroundSetting: () =>
-      prefs.get('background_enabled') === false ? system.stopService() : system.startService(),
+    applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
     stopService: () => system.stopService(),
     onNotificationsOff: options.onNotificationsOff,
   });

@@ -8,6 +8,11 @@ import type { AccountLife } from '../account/account-life';
 import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
 
+/** Starts or stops the keep-alive as the preference "background_enabled" says (absent counts as on). */
+export function applyBackgroundSetting(prefs: PrefsFile, system: Handlers<SystemContract>): Promise<void> {
+  return prefs.get('background_enabled') === false ? system.stopService() : system.startService();
+}
+
 /** The application's calls for one page: its foreground state and open chat count for that page alone. */
 export function appHandlers(
   page: number,
@@ -27,8 +32,7 @@ export function appHandlers(
     lockIfPasscode: async () => {
       if (await account.messenger?.hasPasscode()) account.setFlags({ locked: true });
     },
-    applyBackgroundSetting: () =>
-      prefs.get('background_enabled') === false ? system.stopService() : system.startService(),
+    applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
     retryLoad: () => life().retryLoad(),
     eraseThisDevice: () => life().eraseThisDevice(),
     setNotificationLanguage: async (language) => {
