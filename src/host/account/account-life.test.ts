@@ -1,12 +1,13 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerHandle } from '../../../server/start-server';
 import { Identity } from '../../core/crypto/identity';
 import { initOlm } from '../../core/crypto/olm-adapter';
 import { DeviceSecrets } from '../../core/crypto/secrets';
 import type { Messenger } from '../../core/messenger/messenger';
+import { SiteVisitor } from '../../core/site/site-visitor';
 import { Diag } from '../../core/support/diag';
 import { NodeFiles } from '../../platform/node/files';
 import { NodeSqlDriver } from '../../platform/node/sql-driver';
@@ -72,14 +73,18 @@ describe('AccountLife', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  function life(slot: TestSlot, sql: SqlDriver = new NodeSqlDriver(files.databasesDir)): AccountLife {
+  function life(
+    slot: TestSlot,
+    sql: SqlDriver = new NodeSqlDriver(files.databasesDir),
+    backend = new MemoryNotificationBackend(),
+  ): AccountLife {
     const made = new AccountLife({
       slot,
       secrets,
       sql,
       files,
       environment: hostMessengerEnvironment(files, { url: server.url, pin: server.pin }),
-      notifications: new Notifications(() => undefined, new MemoryNotificationBackend()),
+      notifications: new Notifications(() => undefined, backend),
       initCrypto: () => initOlm(),
       deviceName: async () => 'test desktop',
       preferences: () => ({ notificationPreview: true, backgroundEnabled: true }),
@@ -144,5 +149,35 @@ describe('AccountLife', () => {
     expect(slot.flags).toMatchObject({ hasAccount: false, deviceRemoved: false, locked: false });
     expect(await store.read('entropy')).toBeNull();
     expect(await files.exists(files.join(files.databasesDir, 'pell.db'))).toBe(false);
+  });
+
+  it.each([
+    [
+      { vid: 'v1', site: 'shop.example', page: { title: '  Prices ' }, geo: { country: 'DE' } },
+      'shop.example · DE · Prices',
+      'site_visitor:v1',
+    ],
+    [
+      {
+        vid: 'v2',
+        page: { url: 'https://shop.example/a' },
+        geo: { city: 'Lyon', country: 'FR' },
+        account: 'g'.repeat(43),
+      },
+      'Lyon · https://shop.example/a',
+      `duvu:${'g'.repeat(43)}`,
+    ],
+  ])('turns a knock into a notice: %j', async (visitor, body, payload) => {
+    const slot = new TestSlot();
+    const backend = new MemoryNotificationBackend();
+    await life(slot, undefined, backend).createAccount(Identity.generate(), 'Ann');
+    slot.messenger!.siteDuvu.knocks.emit({ quiet: true, visitor: new SiteVisitor(visitor) });
+    await vi.waitFor(() => expect(backend.showing.size).toBe(1));
+    expect([...backend.showing.values()][0]).toMatchObject({
+      title: '✍️ Посетитель пишет в чат',
+      body,
+      payload,
+      silent: true,
+    });
   });
 });
