@@ -252,7 +252,7 @@ async function bareCipher(plain: Uint8Array): Promise<{ oneCall: number; pieces:
   const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-CTR', false, ['encrypt']);
   const oneCall = async (): Promise<number> => {
     const start = performance.now();
-    await crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, cryptoKey, plain);
+    await crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, cryptoKey, plain as Uint8Array<ArrayBuffer>);
     return performance.now() - start;
   };
   await oneCall();

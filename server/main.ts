@@ -39,12 +39,7 @@ const server = await startServer({
   process.exit(1);
 });
 
-console.log(`Zel Duvu reference server`);
-console.log(`  address: ${server.url}`);
-console.log(`  socket:  ${server.wsUrl}`);
-console.log(`  pin:     ${server.pin || '(none: plain mode)'}`);
-console.log(`  state:   ${stateDir}`);
-
+// Stopping is wired before the address is printed: whoever reads the pin may stop the server at once.
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
@@ -59,3 +54,9 @@ const stop = (): void => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+console.log(`Zel Duvu reference server`);
+console.log(`  address: ${server.url}`);
+console.log(`  socket:  ${server.wsUrl}`);
+console.log(`  pin:     ${server.pin || '(none: plain mode)'}`);
+console.log(`  state:   ${stateDir}`);

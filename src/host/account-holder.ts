@@ -66,6 +66,11 @@ export class AccountHolder {
     else this.#currentDuvu.set(page, chatId);
   }
 
+  /** A page in the foreground shows this chat, so a notification for it is not wanted. */
+  showsInFront(duvuId: string): boolean {
+    return [...this.#foreground].some((page) => this.#currentDuvu.get(page) === duvuId);
+  }
+
   setForeground(page: number, on: boolean): void {
     if (on) this.#foreground.add(page);
     else this.#foreground.delete(page);

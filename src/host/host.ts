@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Messenger } from '../core/messenger/messenger';
 import { AccountHolder } from './account-holder';
+import { hostAccount, type HostAccountOptions } from './account/host-account';
 import { desktopNativeSide, type Opener } from './desktop-native-side';
 import type { HandlerTables } from './dispatcher';
 import { serveFile } from './file-route';
@@ -30,6 +31,8 @@ export interface HostOptions {
   pageDir: string | null;
   /** Opens the stored account once the host holds its lock; none when there is no account yet. */
   openAccount?: (dirs: ProfileDirs) => Promise<Messenger | null>;
+  /** The host owns the account itself: loads, opens, erases it and raises its notifications. */
+  account?: HostAccountOptions;
   /** How long the host stays after the last page closed while the background service is off. */
   graceMs?: number;
   /** Called when the host ends by itself (keep-alive grace ran out). */
@@ -86,15 +89,28 @@ export async function startHost(options: HostOptions): Promise<Host> {
     updatesDir: dirs.updates,
     opener: options.opener,
   });
+  const owned = options.account
+    ? hostAccount(options.account, {
+        account,
+        dirs,
+        prefs,
+        system,
+        hub,
+        pagesOpen: () => keepAlive.pages,
+      })
+    : null;
   const shared = {
     messenger: messengerHandlers(account, staging, dirs.documents),
     siteDuvu: siteDuvuHandlers(account),
     prefs: prefsHandlers(prefs, hub),
     system,
     updater: updaterHandlers,
-    notifications: notificationsHandlers,
+    notifications: owned?.notificationHandlers ?? notificationsHandlers,
   };
-  const tablesFor = (page: number): HandlerTables => ({ ...shared, app: appHandlers(page, account, prefs, system) });
+  const tablesFor = (page: number): HandlerTables => ({
+    ...shared,
+    app: appHandlers(page, account, prefs, system, owned),
+  });
   const rpc = new RpcSocket(guard, tablesFor, hub, {
     opened: () => keepAlive.pageOpened(),
     closed: (page) => {
@@ -149,13 +165,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }
   }
 
-  try {
-    account.setFlags({ loading: true });
-    const messenger = options.openAccount ? await options.openAccount(dirs) : null;
-    if (messenger) await account.adopt(messenger);
-    account.setFlags({ loading: false });
-  } catch (e) {
-    account.setFlags({ loading: false, loadError: e instanceof Error ? e.name : 'Error' });
+  account.setFlags({ loading: true });
+  if (owned) await owned.life.load();
+  else {
+    try {
+      const messenger = options.openAccount ? await options.openAccount(dirs) : null;
+      if (messenger) await account.adopt(messenger);
+      account.setFlags({ loading: false });
+    } catch (e) {
+      account.setFlags({ loading: false, loadError: e instanceof Error ? e.name : 'Error' });
+    }
   }
 
   return {
@@ -169,7 +188,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     keepAlive,
     close: async () => {
       keepAlive.stop();
+      const messenger = owned ? account.messenger : null;
       account.release();
+      if (messenger) {
+        await messenger.stop();
+        await messenger.store.close();
+      }
       rpc.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

@@ -26,6 +26,11 @@ export class KeepAlive {
     this.#check();
   }
 
+  /** Pages connected now. */
+  get pages(): number {
+    return this.#pages;
+  }
+
   pageOpened(): void {
     this.#pages++;
     this.#cancel();

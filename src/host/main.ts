@@ -1,21 +1,11 @@
 // The host entry: `node --import tsx src/host/main.ts --profile NAME --port 0 --server URL --pin PIN --page DIR`.
 import { parseArgs } from 'node:util';
 import * as path from 'node:path';
-import { Identity } from '../core/crypto/identity';
-import { Messenger } from '../core/messenger/messenger';
-import { SqlStore } from '../core/store/sql-store';
-import { b64padded, fromB64 } from '../core/support/base64';
 import { Diag } from '../core/support/diag';
-import { NodeHttpClient } from '../platform/node/http-client';
 import { openSecureStore } from '../platform/node/secure-store';
-import { NodeSqlDriver } from '../platform/node/sql-driver';
-import { NodeSocketFactory } from '../platform/node/ws-sockets';
-import { cryptoRandom } from '../platform/random';
-import { systemClock } from '../platform/clock';
-import { systemTimers } from '../platform/timers';
 import { startHost } from './host';
+import { DbusNotificationBackend } from './notifications/dbus-notification-backend';
 import { ProfileDirs } from './profile-dirs';
-import { NodeGzip } from '../platform/node/gzip';
 
 const { values } = parseArgs({
   options: {
@@ -28,54 +18,22 @@ const { values } = parseArgs({
 });
 
 const dirs = new ProfileDirs(values.profile ?? null);
-
-/** Opens the stored account, if there is one; creating one is the page's onboarding. */
-async function openAccount(): Promise<Messenger | null> {
-  const secrets = await openSecureStore(path.join(dirs.config, 'secrets.json'), (file) =>
-    console.warn(`No keyring answers: the account's secrets are kept in ${file}, protected by file permissions only.`),
-  );
-  const entropy = await secrets.read('entropy');
-  if (entropy === null) return null;
-  let key = await secrets.read('db_key');
-  if (key === null) {
-    key = b64padded(cryptoRandom.bytes(32));
-    await secrets.write('db_key', key);
-  }
-  const files = dirs.files;
-  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), key);
-  const messenger = await Messenger.open(
-    Identity.fromEntropy(fromB64(entropy)),
-    store,
-    path.join(dirs.documents, 'media'),
-    {
-      platform: {
-        clock: systemClock,
-        timers: systemTimers,
-        random: cryptoRandom,
-        files,
-        sockets: new NodeSocketFactory(),
-        http: new NodeHttpClient(),
-        gzip: new NodeGzip(),
-      },
-      settings: {
-        defaultServer: values.server,
-        defaultServerPin: values.pin,
-        managerId: null,
-        managerName: 'Zel Duvu',
-        linkRelay: { server: values.server, pin: values.pin },
-        defaultIceServers: [],
-      },
-    },
-  );
-  messenger.start();
-  return messenger;
-}
+const secureStore = await openSecureStore(path.join(dirs.config, 'secrets.json'), (file) =>
+  console.warn(`No keyring answers: the account's secrets are kept in ${file}, protected by file permissions only.`),
+);
 
 const host = await startHost({
   dirs,
   port: Number(values.port),
   pageDir: values.page ?? null,
-  openAccount,
+  account: {
+    secureStore,
+    server: { url: values.server, pin: values.pin },
+    notificationBackend: new DbusNotificationBackend(),
+    onNotificationsOff: (reason) => console.warn(`desktop notifications off: ${reason}`),
+    // The opener (npm start) opens every address the host prints.
+    onTapWithoutPage: (payload) => console.log(`${host.pageUrl}&tap=${encodeURIComponent(payload)}`),
+  },
   onIdle: () => {
     void host.close().then(() => process.exit(0));
   },

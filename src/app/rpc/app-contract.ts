@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { chatId, flag } from './arg-schemas';
+import { type Language, supportedLanguages } from '../../l10n/app-localizations';
 import type { Schemas } from './contract';
 
 /** The account half of the application state that the host keeps; its flags reach the page as a mirror. */
@@ -9,15 +10,27 @@ export interface AppContract {
   /** The chat whose conversation screen this page shows, or none. */
   setCurrentDuvu(chatId: string | null): Promise<void>;
   unlock(): Promise<void>;
+  /** Lays the lock over every page when the account has a passcode (a page came back after 60 s or more away). */
+  lockIfPasscode(): Promise<void>;
   /** Starts or stops the background keep-alive as the preference "background_enabled" says. */
   applyBackgroundSetting(): Promise<void>;
+  /** Loads the account again after a failed start; the flags keep the error until the load ends. */
+  retryLoad(): Promise<void>;
+  /** Removes the account from this device once the server has unlinked it. */
+  eraseThisDevice(): Promise<void>;
+  /** The interface language of this page, for the words of the notifications. */
+  setNotificationLanguage(language: Language): Promise<void>;
 }
 
 export const appSchemas: Schemas<AppContract> = {
   setForeground: z.tuple([flag]),
   setCurrentDuvu: z.tuple([chatId.nullable()]),
   unlock: z.tuple([]),
+  lockIfPasscode: z.tuple([]),
   applyBackgroundSetting: z.tuple([]),
+  retryLoad: z.tuple([]),
+  eraseThisDevice: z.tuple([]),
+  setNotificationLanguage: z.tuple([z.enum(supportedLanguages)]),
 };
 
 /** What the page draws from while the account half changes. */

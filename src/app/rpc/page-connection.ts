@@ -48,7 +48,7 @@ export async function connectPage(options: PageConnectionOptions): Promise<PageC
       method: 'POST',
       // A browser sends its own Origin and ignores this one; other clients must name it.
       headers: { authorization: `Bearer ${options.token}`, origin: options.origin },
-      body: bytes,
+      body: bytes as Uint8Array<ArrayBuffer>,
     });
     if (!response.ok) throw new Error(`upload refused (${response.status})`);
     return ((await response.json()) as { handle: string }).handle;

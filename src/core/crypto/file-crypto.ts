@@ -86,9 +86,13 @@ export class AesCtr {
     if (offset % AES_BLOCK !== 0) throw new RangeError('stream offset must be a multiple of 16');
     if (data.length === 0) return new Uint8Array(0);
     const result = await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-CTR', counter: counterAdd(this.counter, offset / AES_BLOCK), length: 128 },
+      {
+        name: 'AES-CTR',
+        counter: counterAdd(this.counter, offset / AES_BLOCK) as Uint8Array<ArrayBuffer>,
+        length: 128,
+      },
       this.key,
-      data,
+      data as Uint8Array<ArrayBuffer>,
     );
     return new Uint8Array(result);
   }

@@ -13,8 +13,8 @@ describe('DeviceSecrets', () => {
     expect(await store.read('entropy')).toMatch(/^[A-Za-z0-9+/]{22}==$/);
     expect((await secrets.readIdentity())?.accountId).toBe(identity.accountId);
     const key = await secrets.ensureDbKey();
-    expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(await secrets.ensureDbKey()).toBe(key);
+    expect(key).toEqual({ passphrase: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/), made: true });
+    expect(await secrets.ensureDbKey()).toEqual({ passphrase: key.passphrase, made: false });
     await secrets.deleteAll();
     expect(await secrets.readIdentity()).toBeNull();
   });

@@ -24,13 +24,16 @@ export class DeviceSecrets {
     await this.store.write(ENTROPY, b64padded(identity.exportEntropy()));
   }
 
-  /** The database passphrase, made from 32 random bytes the first time an account opens here, kept after that. */
-  async ensureDbKey(): Promise<string> {
+  /**
+   * The database passphrase, made from 32 random bytes the first time an account opens here, kept after that;
+   * `made` tells that it was made just now.
+   */
+  async ensureDbKey(): Promise<{ passphrase: string; made: boolean }> {
     const existing = await this.store.read(DB_KEY);
-    if (existing !== null) return existing;
-    const key = b64padded(this.random.bytes(32));
-    await this.store.write(DB_KEY, key);
-    return key;
+    if (existing !== null) return { passphrase: existing, made: false };
+    const passphrase = b64padded(this.random.bytes(32));
+    await this.store.write(DB_KEY, passphrase);
+    return { passphrase, made: true };
   }
 
   async deleteAll(): Promise<void> {

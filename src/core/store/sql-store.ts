@@ -13,7 +13,7 @@ import type { StoredSession } from '../crypto/stored-session';
 export const DATABASE_FILE = 'pell.db';
 
 // Files SQLite keeps beside the database while it writes: removed with it, so an erased device keeps no pages.
-const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
+export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
 
 async function databaseFile(driver: SqlDriver): Promise<string> {
   const dir = await driver.databasesPath();

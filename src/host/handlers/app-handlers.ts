@@ -1,8 +1,17 @@
 import type { AppContract } from '../../app/rpc/app-contract';
 import type { Handlers } from '../../app/rpc/contract';
 import type { SystemContract } from '../../app/rpc/system-contract';
+import { StateError } from '../../core/support/state-error';
+import { notificationTextsFor } from '../../l10n/notification-texts';
 import type { AccountHolder } from '../account-holder';
+import type { AccountLife } from '../account/account-life';
+import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
+
+/** Starts or stops the keep-alive as the preference "background_enabled" says (absent counts as on). */
+export function applyBackgroundSetting(prefs: PrefsFile, system: Handlers<SystemContract>): Promise<void> {
+  return prefs.get('background_enabled') === false ? system.stopService() : system.startService();
+}
 
 /** The application's calls for one page: its foreground state and open chat count for that page alone. */
 export function appHandlers(
@@ -10,12 +19,24 @@ export function appHandlers(
   account: AccountHolder,
   prefs: PrefsFile,
   system: Handlers<SystemContract>,
+  owned: HostAccount | null,
 ): Handlers<AppContract> {
+  const life = (): AccountLife => {
+    if (!owned) throw new StateError('this host does not own the account');
+    return owned.life;
+  };
   return {
     setForeground: async (on) => account.setForeground(page, on),
     setCurrentDuvu: async (chatId) => account.setCurrentDuvu(page, chatId),
     unlock: async () => account.setFlags({ locked: false }),
-    applyBackgroundSetting: () =>
-      prefs.get('background_enabled') === false ? system.stopService() : system.startService(),
+    lockIfPasscode: async () => {
+      if (await account.messenger?.hasPasscode()) account.setFlags({ locked: true });
+    },
+    applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
+    retryLoad: () => life().retryLoad(),
+    eraseThisDevice: () => life().eraseThisDevice(),
+    setNotificationLanguage: async (language) => {
+      if (owned) owned.notifications.texts = notificationTextsFor(language);
+    },
   };
 }

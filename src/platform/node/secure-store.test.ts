@@ -49,7 +49,7 @@ describe('openSecureStore', () => {
 
     const again = await start();
     expect((await again.readIdentity())?.accountId).toBe(identity.accountId);
-    expect(await again.ensureDbKey()).toBe(dbKey);
+    expect(await again.ensureDbKey()).toEqual({ passphrase: dbKey.passphrase, made: false });
     await again.deleteAll();
   });
 });

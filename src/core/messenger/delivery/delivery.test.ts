@@ -267,7 +267,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const account of accounts.splice(0)) await close(account);
   for (const server of servers.splice(0)) await server.close();
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   Diag._reset();
 });
 

@@ -1,0 +1,161 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
+import { startServer, type ServerHandle } from '../server/start-server';
+import { ConnectionStatus } from '../src/core/net/connection-status';
+import { Identity } from '../src/core/crypto/identity';
+import { DeviceSecrets } from '../src/core/crypto/secrets';
+import { Messenger } from '../src/core/messenger/messenger';
+import { Contact } from '../src/core/records/contact';
+import { SqlStore } from '../src/core/store/sql-store';
+import { hostMessengerEnvironment } from '../src/host/account/messenger-environment';
+import { type Host, startHost } from '../src/host/host';
+import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
+import type { NotificationBackend } from '../src/host/notifications/notification-backend';
+import { ProfileDirs } from '../src/host/profile-dirs';
+import { NodeFiles } from '../src/platform/node/files';
+import { NodeSqlDriver } from '../src/platform/node/sql-driver';
+import { MemorySecureStore } from '../src/platform/secure-store';
+
+export const PAGE_DIR = resolve(import.meta.dirname, '../dist/page');
+export const SCREENSHOT_DIR = resolve(import.meta.dirname, 'screenshots');
+
+/** Flags that keep Debian's Chromium quiet and off the network. */
+export const CHROMIUM_ARGS = [
+  '--no-first-run',
+  '--test-type',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-features=Translate,OptimizationHints,MediaRouter',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+}
+
+export interface TestHost {
+  host: Host;
+  dir: string;
+  secrets: DeviceSecrets;
+  close(): Promise<void>;
+}
+
+/** A real host on port 0 over a fresh profile directory, talking to `server`. */
+export async function startTestHost(
+  server: ServerHandle,
+  options: {
+    seed?: (dirs: ProfileDirs, secrets: DeviceSecrets) => Promise<void>;
+    notifications?: NotificationBackend;
+    onTapWithoutPage?: (payload: string) => void;
+  } = {},
+): Promise<TestHost> {
+  const dir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
+  const dirs = new ProfileDirs(null, dir);
+  const secureStore = new MemorySecureStore();
+  const secrets = new DeviceSecrets(secureStore);
+  await dirs.prepare();
+  await options.seed?.(dirs, secrets);
+  const host = await startHost({
+    dirs,
+    port: 0,
+    pageDir: PAGE_DIR,
+    account: {
+      secureStore,
+      server: { url: server.url, pin: server.pin },
+      notificationBackend: options.notifications ?? new MemoryNotificationBackend(),
+      onTapWithoutPage: options.onTapWithoutPage,
+    },
+  });
+  return {
+    host,
+    dir,
+    secrets,
+    close: async () => {
+      await host.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An account stored on the host's profile before it starts, so the host opens it. */
+export function existingAccount(identity = Identity.generate()) {
+  return async (_dirs: ProfileDirs, secrets: DeviceSecrets) => secrets.writeIdentity(identity);
+}
+
+export function startReferenceServer(): Promise<ServerHandle> {
+  return startServer({ log: () => {} });
+}
+
+/** Another person on the same server, with the host's account among their contacts. */
+export async function openPeer(server: ServerHandle, dir: string) {
+  const files = await new NodeFiles({ root: dir }).prepare();
+  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), 'p'.repeat(43) + '=');
+  const messenger = await Messenger.open(
+    Identity.generate(),
+    store,
+    files.join(files.documentsDir, 'media'),
+    hostMessengerEnvironment(files, { url: server.url, pin: server.pin }),
+  );
+  messenger.start();
+  return {
+    messenger,
+    async befriend(accountId: string, name: string) {
+      await store.saveContact(new Contact({ id: accountId, name, addedAt: 0, known: true, blocked: false }));
+    },
+    async close() {
+      await messenger.stop();
+      await store.close();
+    },
+  };
+}
+
+/** Online, with the work after "ready" (its device keys published) done. */
+export async function online(messenger: Messenger): Promise<void> {
+  await vi.waitFor(() => expect(messenger.status.value).toBe(ConnectionStatus.online), { timeout: 20_000 });
+  await messenger._serial(async () => {});
+}
+
+export async function openApp(context: BrowserContext, host: Host): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(host.pageUrl);
+  return page;
+}
+
+/**
+ * Drives the page's lifecycle as a window manager would: visibility and focus are set and their events sent, since a
+ * headless page has neither.
+ */
+export async function setPageShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.hasFocus = () => visible;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
+/** The state at phone and desktop width, light and dark, for a person to look at. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const [width, height, size] of [
+    [390, 844, 'phone'],
+    [1280, 800, 'desktop'],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Past the 200 ms theme transition.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size}-${colorScheme}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null });
+  if (original) await page.setViewportSize(original);
+}

@@ -1,0 +1,90 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Stack from '@mui/material/Stack';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo } from 'react';
+import { lookupAppLocalizations, resolveLanguage } from '../../l10n/locale-resolution';
+import { DeviceRemovedScreen } from '../../screens/device-removed-screen';
+import { HomeScreen } from '../../screens/home-screen';
+import { PasscodeScreen } from '../../screens/passcode-screen';
+import { WelcomeScreen } from '../../screens/welcome-screen';
+import { observeLifecycle } from '../lifecycle/dom-lifecycle';
+import { PageStack } from '../navigation/page-stack';
+import { AppScope, L10nScope, MessengerScope, SettingsScope } from '../scopes';
+import type { SettingsController } from '../settings-controller';
+import type { AppState } from '../state/app-state';
+import { firstScreen } from '../state/first-screen';
+import { lockOverlayShown } from '../state/lock-rules';
+import { fromAccent } from '../theme/argb';
+import { MaveTheme } from '../theme/mave-theme';
+import { useNotifier } from '../use-notifier';
+import { LockOverlay } from './lock-overlay';
+import { RetryScreen } from './retry-screen';
+
+/**
+ * The root view: the scopes, theme and language, the first screen chosen from the application state, the pages
+ * pushed over it, and the lock overlay over all of them. It watches the page's lifecycle for as long as it exists.
+ */
+export function MaveApp({ settings, app }: { settings: SettingsController; app: AppState }) {
+  useNotifier(settings);
+  useNotifier(app);
+  useEffect(() => observeLifecycle(window, (state) => app.onLifecycleChange(state)), [app]);
+  // A start from a tap leads where a tap while running does; the page stack below is mounted by now.
+  useEffect(() => app.deliverLaunchTap(), [app]);
+
+  const language = resolveLanguage(settings.locale, navigator.languages);
+  const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    void app.connection.api.app.setNotificationLanguage(language).catch(() => undefined);
+  }, [app, language]);
+
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && prefersDark);
+  const accent = settings.accent ? fromAccent(settings.accent) : null;
+  const theme = useMemo(() => (dark ? MaveTheme.dark(accent) : MaveTheme.light(accent)), [dark, accent]);
+
+  const screen = firstScreen(app);
+  const first =
+    screen === 'retry' ? (
+      <RetryScreen language={language} onRetry={() => void app.retryLoad()} />
+    ) : screen === 'spinner' ? (
+      <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Stack>
+    ) : screen === 'welcome' ? (
+      <WelcomeScreen />
+    ) : screen === 'deviceRemoved' ? (
+      <DeviceRemovedScreen erase={() => app.eraseThisDevice()} />
+    ) : (
+      <HomeScreen />
+    );
+  const messenger = app.hasAccount ? app.connection.messenger : null;
+
+  return (
+    <SettingsScope.Provider value={settings}>
+      <AppScope.Provider value={app}>
+        <MessengerScope.Provider value={messenger}>
+          <L10nScope.Provider value={l10n}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              <PageStack handle={app.navigator} first={first} />
+              {lockOverlayShown(app.locked, app.hasAccount, app.callManager.state) && (
+                <LockOverlayWithPasscode onUnlock={() => void app.unlock()} />
+              )}
+            </ThemeProvider>
+          </L10nScope.Provider>
+        </MessengerScope.Provider>
+      </AppScope.Provider>
+    </SettingsScope.Provider>
+  );
+}
+
+function LockOverlayWithPasscode({ onUnlock }: { onUnlock: () => void }) {
+  return (
+    <LockOverlay>
+      <PasscodeScreen unlock={onUnlock} />
+    </LockOverlay>
+  );
+}

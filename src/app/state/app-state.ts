@@ -1,0 +1,100 @@
+import { createElement } from 'react';
+import { CallManager } from '../../calls/call-manager';
+import { ChangeNotifier } from '../../core/support/observable';
+import type { NotificationTap } from '../../host/notifications/notification-tap';
+import { DuvuScreen } from '../../screens/duvu-screen';
+import type { LifecycleState } from '../lifecycle/dom-lifecycle';
+import type { PageStackHandle } from '../navigation/page-stack-handle';
+import type { PageConnection } from '../rpc/page-connection';
+import { AwayStamp } from './away-stamp';
+
+/**
+ * The view half of the application state: the host's flags as this page sees them, and what only a page knows —
+ * whether it is in front, when it left, which chat it shows, and its navigator.
+ */
+export class AppState extends ChangeNotifier {
+  foreground: boolean;
+  readonly away = new AwayStamp();
+  currentDuvuId: string | null = null;
+  readonly callManager = new CallManager();
+
+  constructor(
+    readonly connection: PageConnection,
+    readonly navigator: PageStackHandle,
+    startState: LifecycleState,
+    /** The tap that started this page, if one did. */
+    private launchTap: NotificationTap | null = null,
+    private readonly nowMs: () => number = () => Date.now(),
+  ) {
+    super();
+    this.foreground = startState === 'resumed';
+    connection.appState.addListener(() => this.notifyListeners());
+    this.callManager.addListener(() => this.notifyListeners());
+    connection.mirror.onEvent('notificationTap', (tap) => this.onNotificationTap(tap as NotificationTap));
+    void connection.api.app.setForeground(this.foreground);
+  }
+
+  get loading(): boolean {
+    return this.connection.appState.loading;
+  }
+  get loadError(): string | null {
+    return this.connection.appState.loadError;
+  }
+  get hasAccount(): boolean {
+    return this.connection.appState.hasAccount;
+  }
+  get deviceRemoved(): boolean {
+    return this.connection.appState.deviceRemoved;
+  }
+  get locked(): boolean {
+    return this.connection.appState.locked;
+  }
+
+  /** The root's lifecycle handler: foreground, the messenger's activity, the lock stamp, waking the link. */
+  onLifecycleChange(state: LifecycleState): void {
+    this.foreground = state === 'resumed';
+    console.info(`приложение: ${state}`);
+    if (this.hasAccount) this.connection.messenger.setActive(this.foreground);
+    if (state === 'paused' || state === 'hidden' || state === 'resumed') this.onLifecycle(this.foreground);
+    if (state === 'resumed' && this.hasAccount) this.connection.messenger.wake();
+  }
+
+  /** The first background state is stamped; on return after 60 s or more the host locks, if there is a passcode. */
+  onLifecycle(foreground: boolean): void {
+    if (!foreground) this.away.left(this.nowMs());
+    else if (this.away.returned(this.nowMs())) void this.connection.api.app.lockIfPasscode();
+  }
+
+  unlock(): Promise<void> {
+    return this.connection.appState.unlock();
+  }
+
+  retryLoad(): Promise<void> {
+    return this.connection.api.app.retryLoad();
+  }
+
+  eraseThisDevice(): Promise<void> {
+    return this.connection.api.app.eraseThisDevice();
+  }
+
+  /** The chat screen tells which chat it shows: the host leaves its notices out and clears the one showing. */
+  setCurrentDuvu(duvuId: string | null): void {
+    this.currentDuvuId = duvuId;
+    void this.connection.api.app.setCurrentDuvu(duvuId);
+    if (duvuId !== null) void this.connection.api.notifications.cancelDuvu(duvuId);
+  }
+
+  /** Once the navigator is shown: a start from a tap leads where a tap while running does. */
+  deliverLaunchTap(): void {
+    const tap = this.launchTap;
+    this.launchTap = null;
+    if (tap) this.onNotificationTap(tap);
+  }
+
+  /** No desktop shell exists, so a chat opens as a pushed conversation screen. */
+  onNotificationTap(tap: NotificationTap): void {
+    if (tap.kind === 'openDuvu' && this.navigator.hasContext) {
+      this.navigator.push(createElement(DuvuScreen, { duvuId: tap.duvuId, desktop: false }));
+    }
+  }
+}

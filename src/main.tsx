@@ -1,0 +1,63 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { currentLifecycleState } from './app/lifecycle/dom-lifecycle';
+import { mirroredPreferences } from './app/mirrored-preferences';
+import { PageStackHandle } from './app/navigation/page-stack-handle';
+import { MaveApp } from './app/root/mave-app';
+import { RetryScreen } from './app/root/retry-screen';
+import { connectPage } from './app/rpc/page-connection';
+import type { WebSocketLike } from './app/rpc/rpc-client';
+import { SettingsController } from './app/settings-controller';
+import { AppState } from './app/state/app-state';
+import { tapFromResponse } from './host/notifications/notification-tap';
+import { resolveLanguage } from './l10n/locale-resolution';
+
+/**
+ * The launch token comes once in the address fragment; it moves to this tab's session storage and out of sight. A
+ * page started by a tap on a notification finds the tap's payload beside it.
+ */
+function launchDetails(): { token: string | null; tapPayload: string | null } {
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  const fromAddress = fragment.get('token');
+  if (fromAddress) {
+    sessionStorage.setItem('token', fromAddress);
+    history.replaceState(null, '', location.pathname + location.search);
+  }
+  return { token: sessionStorage.getItem('token'), tapPayload: fragment.get('tap') };
+}
+
+async function main(): Promise<void> {
+  document.title = 'Zel Duvu';
+  const root = createRoot(document.getElementById('root')!);
+  const { token, tapPayload } = launchDetails();
+  try {
+    if (!token) throw new Error('no launch token');
+    const connection = await connectPage({
+      origin: location.origin,
+      token,
+      connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    let settings: SettingsController | null = null;
+    const store = mirroredPreferences(connection.mirror, connection.api.prefs, () => settings?.notifyListeners());
+    settings = await SettingsController.load(store);
+    const app = new AppState(
+      connection,
+      new PageStackHandle(),
+      currentLifecycleState(document),
+      tapFromResponse(null, tapPayload),
+    );
+    root.render(
+      <StrictMode>
+        <MaveApp settings={settings} app={app} />
+      </StrictMode>,
+    );
+  } catch (e) {
+    // The host cannot be reached: the one failure view of the root, whose retry starts the page again.
+    console.error('host not reached:', e);
+    root.render(
+      <RetryScreen language={resolveLanguage(null, navigator.languages)} onRetry={() => location.reload()} />,
+    );
+  }
+}
+
+void main();

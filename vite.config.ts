@@ -1,0 +1,8 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The page is served by the host from dist/page; it never loads anything from elsewhere.
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist/page', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
+});
