@@ -25,6 +25,12 @@ describe('FileSecureStore', () => {
     await store.deleteAll();
     expect(await store.read('db_key')).toBeNull();
   });
+
+  it('keeps both of two writes made at the same moment', async () => {
+    const store = new FileSecureStore(join(dir, 'secrets.json'));
+    await Promise.all([store.write('entropy', 'AAAA'), store.write('db_key', 'BBBB')]);
+    expect([await store.read('entropy'), await store.read('db_key')]).toEqual(['AAAA', 'BBBB']);
+  });
 });
 
 describe('openSecureStore', () => {

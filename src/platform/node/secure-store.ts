@@ -31,20 +31,31 @@ export class KeyringSecureStore implements SecureStore {
  * keyring answers; the host announces it at every start.
  */
 export class FileSecureStore implements SecureStore {
+  /** Changes run one after another: each reads the file, changes one key and writes it whole. */
+  #changes: Promise<unknown> = Promise.resolve();
+
   constructor(readonly file: string) {}
 
   async read(key: string): Promise<string | null> {
     return (await this.#load()).get(key) ?? null;
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const values = await this.#load();
-    values.set(key, value);
-    await this.#save(values);
+  write(key: string, value: string): Promise<void> {
+    return this.#inTurn(async () => {
+      const values = await this.#load();
+      values.set(key, value);
+      await this.#save(values);
+    });
   }
 
-  async deleteAll(): Promise<void> {
-    await fs.rm(this.file, { force: true });
+  deleteAll(): Promise<void> {
+    return this.#inTurn(() => fs.rm(this.file, { force: true }));
+  }
+
+  #inTurn(change: () => Promise<void>): Promise<void> {
+    const done = this.#changes.then(change);
+    this.#changes = done.catch(() => {});
+    return done;
   }
 
   async #load(): Promise<Map<string, string>> {
