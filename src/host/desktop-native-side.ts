@@ -40,6 +40,8 @@ export interface NativeSideOptions {
   openRoots: readonly string[];
   /** The private update directory: the only place `installApk` takes a package from. */
   updatesDir: string;
+  /** Checks a package once more right before it is staged; none refuses it. */
+  verifyPackage?: (path: string) => Promise<string | null>;
   opener?: Opener;
 }
 
@@ -102,6 +104,8 @@ export function desktopNativeSide(options: NativeSideOptions): Handlers<SystemCo
     installApk: async (requested) => {
       const file = await confinedFile(requested, [options.updatesDir]);
       if (file === null) throw new RpcError('badRequest', 'installApk', 'only a downloaded update can be staged');
+      // A file changed after its download is refused, not staged.
+      if (options.verifyPackage && (await options.verifyPackage(file)) === null) return 'error';
       // Staged for the user to install by hand: copied without any execute bit, never run.
       const staged = path.join(options.updatesDir, 'staged');
       await fs.mkdir(staged, { recursive: true, mode: 0o700 });

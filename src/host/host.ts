@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Messenger } from '../core/messenger/messenger';
 import { AccountHolder } from './account-holder';
-import { hostAccount, type HostAccountOptions } from './account/host-account';
+import { hostAccount, type HostAccount, type HostAccountOptions } from './account/host-account';
 import { desktopNativeSide, type Opener } from './desktop-native-side';
 import type { HandlerTables } from './dispatcher';
 import { serveFile } from './file-route';
 import { appHandlers } from './handlers/app-handlers';
 import { messengerHandlers } from './handlers/messenger-handlers';
-import { notificationsHandlers, updaterHandlers } from './handlers/missing-features';
+import { notificationsHandlers } from './handlers/missing-features';
 import { prefsHandlers } from './handlers/prefs-handlers';
 import { siteDuvuHandlers } from './handlers/site-duvu-handlers';
 import { InstanceLock } from './instance-lock';
@@ -22,6 +22,9 @@ import { RequestGuard } from './request-guard';
 import { RpcSocket } from './rpc-socket';
 import { servePage } from './static-page';
 import { UploadStaging, UploadTooLargeError } from './upload-staging';
+import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
+import { systemClock } from '../platform/clock';
+import { NodeHttpClient } from '../platform/node/http-client';
 
 export interface HostOptions {
   dirs: ProfileDirs;
@@ -39,6 +42,8 @@ export interface HostOptions {
   onIdle?: () => void;
   opener?: Opener;
   maxUploadBytes?: number;
+  /** The update server; none runs no update check. */
+  updates?: UpdateServerSettings | null;
 }
 
 export interface Host {
@@ -83,13 +88,22 @@ export async function startHost(options: HostOptions): Promise<Host> {
   await staging.clear();
   const account = new AccountHolder(hub);
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());
+  let owned: HostAccount | null = null;
+  const updates = new HostUpdater(
+    options.updates ?? null,
+    { http: new NodeHttpClient(), files: dirs.files, clock: systemClock },
+    dirs.updates,
+    hub,
+    async (version, revision) => owned?.notifications.showUpdate(version, revision),
+  );
   const system = desktopNativeSide({
     keepAlive,
     openRoots: [dirs.documents, dirs.files.tempDir],
     updatesDir: dirs.updates,
+    verifyPackage: (path) => updates.verifiedPackage(path),
     opener: options.opener,
   });
-  const owned = options.account
+  owned = options.account
     ? hostAccount(options.account, {
         account,
         dirs,
@@ -97,6 +111,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         system,
         hub,
         pagesOpen: () => keepAlive.pages,
+        onOpened: (messenger) => updates.afterOpen(messenger),
       })
     : null;
   const shared = {
@@ -104,12 +119,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     siteDuvu: siteDuvuHandlers(account),
     prefs: prefsHandlers(prefs, hub),
     system,
-    updater: updaterHandlers,
+    updater: updates.handlers(),
     notifications: owned?.notificationHandlers ?? notificationsHandlers,
   };
   const tablesFor = (page: number): HandlerTables => ({
     ...shared,
-    app: appHandlers(page, account, prefs, system, owned),
+    app: appHandlers(page, account, prefs, system, owned, updates),
   });
   const rpc = new RpcSocket(guard, tablesFor, hub, {
     opened: () => keepAlive.pageOpened(),

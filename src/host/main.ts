@@ -1,4 +1,5 @@
-// The host entry: `node --import tsx src/host/main.ts --profile NAME --port 0 --server URL --pin PIN --page DIR`.
+// The host entry: `node --import tsx src/host/main.ts --profile NAME --port 0 --server URL --pin PIN --page DIR`
+// [--update-manifest URL --update-pin PIN --update-key KEY].
 import { parseArgs } from 'node:util';
 import * as path from 'node:path';
 import { Diag } from '../core/support/diag';
@@ -14,8 +15,16 @@ const { values } = parseArgs({
     server: { type: 'string', default: '' },
     pin: { type: 'string', default: '' },
     page: { type: 'string' },
+    // The update server: its manifest address, certificate pin and signing key; without all three no check runs.
+    'update-manifest': { type: 'string' },
+    'update-pin': { type: 'string' },
+    'update-key': { type: 'string' },
   },
 });
+const manifestUri = values['update-manifest'];
+const updatePin = values['update-pin'];
+const signingKey = values['update-key'];
+const updates = manifestUri && updatePin && signingKey ? { manifestUri, pin: updatePin, signingKey } : null;
 
 const dirs = new ProfileDirs(values.profile ?? null);
 const secureStore = await openSecureStore(path.join(dirs.config, 'secrets.json'), (file) =>
@@ -26,6 +35,7 @@ const host = await startHost({
   dirs,
   port: Number(values.port),
   pageDir: values.page ?? null,
+  updates,
   account: {
     secureStore,
     server: { url: values.server, pin: values.pin },

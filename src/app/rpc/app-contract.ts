@@ -20,6 +20,8 @@ export interface AppContract {
   eraseThisDevice(): Promise<void>;
   /** The interface language of this page, for the words of the notifications. */
   setNotificationLanguage(language: Language): Promise<void>;
+  /** Checks for an update; a new revision is announced once per account. */
+  checkUpdate(): Promise<void>;
 }
 
 export const appSchemas: Schemas<AppContract> = {
@@ -31,6 +33,7 @@ export const appSchemas: Schemas<AppContract> = {
   retryLoad: z.tuple([]),
   eraseThisDevice: z.tuple([]),
   setNotificationLanguage: z.tuple([z.enum(supportedLanguages)]),
+  checkUpdate: z.tuple([]),
 };
 
 /** What the page draws from while the account half changes. */

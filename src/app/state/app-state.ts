@@ -59,10 +59,18 @@ export class AppState extends ChangeNotifier {
     if (state === 'resumed' && this.hasAccount) this.connection.messenger.wake();
   }
 
-  /** The first background state is stamped; on return after 60 s or more the host locks, if there is a passcode. */
+  /**
+   * The first background state is stamped; on return the host checks for updates, and after 60 s or more away it
+   * locks, if there is a passcode.
+   */
   onLifecycle(foreground: boolean): void {
-    if (!foreground) this.away.left(this.nowMs());
-    else if (this.away.returned(this.nowMs())) void this.connection.api.app.lockIfPasscode();
+    if (!foreground) {
+      this.away.left(this.nowMs());
+      return;
+    }
+    const wasAway = this.away.since !== null;
+    if (this.away.returned(this.nowMs())) void this.connection.api.app.lockIfPasscode();
+    if (wasAway && this.hasAccount) void this.connection.api.app.checkUpdate().catch(() => undefined);
   }
 
   unlock(): Promise<void> {

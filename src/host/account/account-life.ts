@@ -40,6 +40,8 @@ export interface AccountLifeOptions {
   stopService: () => Promise<void>;
   /** Told once when the notification service cannot be reached; the account runs on without it. */
   onNotificationsOff?: (reason: string) => void;
+  /** The account is open and started (update checks begin here). */
+  onOpened?: (messenger: Messenger) => void;
 }
 
 /** The host's half of the application state: loading, opening, creating and erasing the account of this device. */
@@ -105,6 +107,7 @@ export class AccountLife {
       this.options.onNotificationsOff?.(e instanceof Error ? e.message : String(e));
     });
     await this.options.applyBackgroundSetting().catch((e) => Diag.log('app', `служба «в сети» не запущена: ${e}`));
+    this.options.onOpened?.(messenger);
     const background = this.options.preferences().backgroundEnabled ? 'вкл' : 'выкл';
     // A desktop has no battery optimisation that could put the host to sleep.
     Diag.log('app', `аккаунт ${Diag.id(messenger.accountId)}, работа в фоне: ${background}, батарея: без ограничений`);

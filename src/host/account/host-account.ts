@@ -1,6 +1,7 @@
 import type { Handlers } from '../../app/rpc/contract';
 import type { NotificationsContract } from '../../app/rpc/notifications-contract';
 import type { SystemContract } from '../../app/rpc/system-contract';
+import type { Messenger } from '../../core/messenger/messenger';
 import { initOlm } from '../../core/crypto/olm-adapter';
 import { DeviceSecrets } from '../../core/crypto/secrets';
 import { resolveLanguage } from '../../l10n/locale-resolution';
@@ -55,6 +56,7 @@ export function hostAccount(
     system: Handlers<SystemContract>;
     hub: MirrorHub;
     pagesOpen: () => number;
+    onOpened?: (messenger: Messenger) => void;
   },
 ): HostAccount {
   const { account, dirs, prefs, system, hub } = parts;
@@ -82,6 +84,7 @@ export function hostAccount(
     applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
     stopService: () => system.stopService(),
     onNotificationsOff: options.onNotificationsOff,
+    onOpened: parts.onOpened,
   });
   return {
     life,

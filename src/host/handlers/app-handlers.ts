@@ -7,6 +7,7 @@ import type { AccountHolder } from '../account-holder';
 import type { AccountLife } from '../account/account-life';
 import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
+import type { HostUpdater } from '../updates/host-updater';
 
 /** Starts or stops the keep-alive as the preference "background_enabled" says (absent counts as on). */
 export function applyBackgroundSetting(prefs: PrefsFile, system: Handlers<SystemContract>): Promise<void> {
@@ -20,6 +21,7 @@ export function appHandlers(
   prefs: PrefsFile,
   system: Handlers<SystemContract>,
   owned: HostAccount | null,
+  updates: HostUpdater,
 ): Handlers<AppContract> {
   const life = (): AccountLife => {
     if (!owned) throw new StateError('this host does not own the account');
@@ -38,5 +40,6 @@ export function appHandlers(
     setNotificationLanguage: async (language) => {
       if (owned) owned.notifications.texts = notificationTextsFor(language);
     },
+    checkUpdate: () => updates.checkUpdate(account.messenger),
   };
 }
