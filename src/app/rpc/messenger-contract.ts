@@ -3,9 +3,7 @@ import type { IceServer } from '../../core/messenger/messenger-settings';
 import { AUTO_DELETE_PERIODS } from '../../core/messenger/payloads/chat-op-payloads';
 import { TEXT_LIMIT } from '../../core/messenger/payloads/message-payloads';
 import { OWN_BIO_LIMIT } from '../../core/messenger/payloads/profile-payload';
-import type { BotInfoJson } from '../../core/records/bot-info';
 import type { DuvuFolderJson } from '../../core/records/duvu-folder';
-import type { ReplyKeyboardJson } from '../../core/records/reply-keyboard';
 import type { ReplyRefJson } from '../../core/records/reply-ref';
 import type { StickerPackJson } from '../../core/records/sticker-pack';
 import {
@@ -161,12 +159,6 @@ export interface GroupChangeArg {
   members?: string[] | null;
   name?: string | null;
   serviceText?: string;
-}
-
-/** What the page reads of the bots while drawing; pushed as the slice "messenger.bots". */
-export interface BotsSlice {
-  infos: [string, BotInfoJson][];
-  keyboards: [string, ReplyKeyboardJson][];
 }
 
 const replyRef = z.strictObject({ id: recordId, t: typedText, a: chatId });
