@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Handlers } from '../../app/rpc/contract';
 import { botAnswerView, linkedDeviceView } from '../../app/rpc/feature-record-views';
@@ -124,7 +125,14 @@ export function messengerHandlers(
       const extension = Messenger.safeExtension(path.extname(fileName ?? '').slice(1));
       const file = path.join(m().mediaDir, `${upload}${extension === '' ? '' : `.${extension}`}`);
       if (!(await staging.moveTo(upload, file))) throw new RpcError('badRequest', 'upload', 'no such upload');
-      const message = await m().sendBigFile(chatId, file, mime, fileName);
+      // Unsent (paused or refused), the copy would lie in the media directory with no message to own it.
+      const message = await m()
+        .sendBigFile(chatId, file, mime, fileName)
+        .catch(async (error: unknown) => {
+          await rm(file, { force: true });
+          throw error;
+        });
+      if (!message) await rm(file, { force: true });
       return message && messageView(message);
     },
     downloadMedia: async (messageId) => m().downloadMedia(await stored(messageId)),
