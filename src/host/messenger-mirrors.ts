@@ -1,3 +1,5 @@
+import type { BotsSlice, LimitsSlice, TranslationSlice } from '../app/rpc/messenger-slices';
+import { PEOPLE_LIMIT } from '../core/messenger/contacts/limited-mode';
 import type { Messenger } from '../core/messenger/messenger';
 import type { SiteDuvu } from '../core/site/site-duvu';
 import type { ChangeNotifier } from '../core/support/observable';
@@ -18,8 +20,11 @@ export function messengerSlices(m: Messenger): Record<string, () => unknown> {
       hideLastSeen: m.hideLastSeen,
       managerId: m.managerId,
       mediaDir: m.mediaDir,
+      inviteLink: m.inviteLink,
+      stickerDir: m.stickerDir,
     }),
-    'messenger.translation': () => ({
+    'messenger.limits': () => limitsSlice(m),
+    'messenger.translation': (): TranslationSlice => ({
       on: m.translationOn,
       partnerLangs: [...m.partnerLangs],
       off: [...m.translationOff],
@@ -28,11 +33,25 @@ export function messengerSlices(m: Messenger): Record<string, () => unknown> {
       progress: [...m.transferProgress],
       uploading: [...m.uploading],
       downloading: [...m.downloading],
+      // Bytes per second for a size of one: the page multiplies by the file's size, as `transferRate` does.
+      rates: [...m.uploading, ...m.downloading].flatMap((id) => {
+        const rate = m.transferRate(id, 1);
+        return rate === null ? [] : [[id, rate]];
+      }),
     }),
-    'messenger.bots': () => ({
+    'messenger.bots': (): BotsSlice => ({
       infos: [...m.bots].map(([id, info]) => [id, info.toJson()]),
+      keyboards: [...m.replyKeyboards].map(([id, keyboard]) => [id, keyboard.toJson()]),
     }),
   };
+}
+
+/** What `canTalkTo` answers: everyone (null) until a limited account is full, then only the ids listed. */
+function limitsSlice(m: Messenger): LimitsSlice {
+  const peopleCount = m.peopleCount();
+  const full = m.limited && peopleCount >= PEOPLE_LIMIT;
+  const candidates = [...m.features.limitedMode.listed, m.accountId, ...(m.managerId === null ? [] : [m.managerId])];
+  return { limited: m.limited, peopleCount, onlyWith: full ? candidates.filter((id) => m.canTalkTo(id)) : null };
 }
 
 export function siteDuvuSlices(s: SiteDuvu): Record<string, () => unknown> {

@@ -1,6 +1,9 @@
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerHandle } from '../../server/start-server';
 import { ConnectionStatus } from '../core/net/connection-status';
+import { AddContactError, AddContactException } from '../core/messenger/add-contact-error';
 import type { Message } from '../core/records/message';
 import { Presence } from '../core/records/presence';
 import { ServerError } from '../core/net/server-error';
@@ -125,6 +128,108 @@ describe('the page against the real host', () => {
     runFrames();
     expect(page.messenger.presence.value.get(peer)).toEqual(new Presence(false, 77));
     expect(redraws).toEqual(['presence']);
+  });
+});
+
+describe('the features through the page', () => {
+  const online = () =>
+    until(() => {
+      runFrames();
+      expect(page.messenger.status.value).toBe(ConnectionStatus.online);
+      expect(bob.messenger.status.value).toBe(ConnectionStatus.online);
+    });
+  /** Redraws until the page's mirrors show what `check` expects. */
+  const drawn = (check: () => void) =>
+    until(() => {
+      runFrames();
+      check();
+    });
+
+  it('adds a contact by invite link, and a refused one crosses as the same exception', async () => {
+    const peer = bob.messenger.accountId;
+    await alice.store.deleteContact(peer);
+    const added = await page.messenger.addContact(bob.messenger.inviteLink);
+    expect(added.id).toBe(peer);
+    expect((await page.messenger.contact(peer))?.known).toBe(true);
+    await drawn(() => expect(page.messenger.inviteLink).toBe(alice.messenger.inviteLink));
+    await expect(page.messenger.addContact(page.messenger.inviteLink)).rejects.toEqual(
+      new AddContactException(AddContactError.yourself),
+    );
+    expect(page.messenger.canTalkTo(peer)).toBe(true);
+  });
+
+  it('creates a group and renames it, and the member sees both', async () => {
+    await online();
+    const peer = bob.messenger.accountId;
+    const group = await page.messenger.createGroup('Team', [peer], false, 'created');
+    expect(group.group?.members).toEqual([alice.messenger.accountId, peer]);
+    await until(async () => expect((await bob.store.contact(group.id))?.name).toBe('Team'));
+    await page.messenger.updateGroup(group.id, { name: 'Renamed' });
+    await until(async () => expect((await bob.store.contact(group.id))?.name).toBe('Renamed'));
+  });
+
+  it('edits and reacts to a message named by id, and typing and presence reach the page', async () => {
+    await online();
+    const peer = bob.messenger.accountId;
+    await page.messenger.sendText(peer, 'first try');
+    const [sent] = await page.messenger.messages(peer);
+    await until(async () => expect((await bob.store.messages(alice.messenger.accountId)).length).toBe(1));
+    await page.messenger.editMessage(sent!, 'second try');
+    await page.messenger.react(sent!, '👍');
+    await until(async () => {
+      const [received] = await bob.store.messages(alice.messenger.accountId);
+      expect([received?.text, received?.edited, [...(received?.reactions.values() ?? [])]]).toEqual([
+        'second try',
+        true,
+        ['👍'],
+      ]);
+    });
+    await bob.messenger.sendTyping(alice.messenger.accountId);
+    await drawn(() => expect(page.messenger.typing.value.has(peer)).toBe(true));
+    alice.messenger.presence.value = new Map([[peer, new Presence(true, null)]]);
+    await drawn(() => expect(page.messenger.presence.value.get(peer)?.online).toBe(true));
+  });
+
+  it('posts a story the peer gets, and marks the peer story seen', async () => {
+    await online();
+    // Stories go to contacts whose device has written here.
+    await page.messenger.sendText(bob.messenger.accountId, 'hi');
+    await bob.messenger.sendText(alice.messenger.accountId, 'hi back');
+    await until(async () => {
+      for (const [account, other] of [
+        [alice, bob],
+        [bob, alice],
+      ] as const) {
+        expect((await account.store.contact(other.messenger.accountId))?.deviceKey).not.toBeNull();
+      }
+    });
+    await page.messenger.postStory(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]), 'from the page', false);
+    await until(() => expect(bob.messenger.stories.value.map((s) => s.caption)).toContain('from the page'));
+    await bob.messenger.postStory(new Uint8Array([0xff, 0xd8, 0xff, 4, 5, 6]), 'from bob', false);
+    let id = '';
+    await drawn(() => {
+      const story = page.messenger.stories.value.find((s) => s.caption === 'from bob');
+      expect(story?.seen).toBe(false);
+      id = story!.id;
+    });
+    await page.messenger.markStorySeen(id);
+    await drawn(() => expect(page.messenger.stories.value.find((s) => s.id === id)?.seen).toBe(true));
+  });
+
+  it('takes sticker bytes by upload, and refuses a sticker path outside the app', async () => {
+    const pack = await page.messenger.createStickerPack('Mine');
+    await page.messenger.addSticker(pack.id, new Uint8Array([0x52, 0x49, 0x46, 0x46]), 'webp');
+    const [file] = (await page.messenger.stickerPacks())[0]!.files;
+    const outside = join(alice.dir, 'outside.webp');
+    await writeFile(outside, 'not the app');
+    const media = alice.messenger.mediaDir;
+    await mkdir(media, { recursive: true });
+    await symlink(outside, join(media, 'link.webp'));
+    for (const path of [outside, join(media, 'link.webp'), `${media}/../outside.webp`, 'outside.webp']) {
+      await expect(page.messenger.removeSticker(pack.id, path)).rejects.toMatchObject({ kind: 'badRequest' });
+    }
+    await page.messenger.removeSticker(pack.id, file!);
+    expect((await page.messenger.stickerPacks())[0]!.files).toEqual([]);
   });
 });
 

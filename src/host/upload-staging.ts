@@ -57,6 +57,26 @@ export class UploadStaging {
     }
   }
 
+  /**
+   * Moves the staged file of a handle, which is used up, to `target` without reading it: a big file is sent from
+   * where it lies. False for a handle that was never given or already taken.
+   */
+  async moveTo(handle: string, target: string): Promise<boolean> {
+    const file = this.#staged.get(handle);
+    if (file === undefined) return false;
+    this.#staged.delete(handle);
+    try {
+      await fs.rename(file, target);
+    } catch (e) {
+      // The staging directory may lie on another file system than the target.
+      if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+      await fs.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+    } finally {
+      await fs.rm(file, { force: true });
+    }
+    return true;
+  }
+
   /** Drops every staged file, also those a crashed run left behind. */
   async clear(): Promise<void> {
     this.#staged.clear();

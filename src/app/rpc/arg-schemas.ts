@@ -20,3 +20,12 @@ export const shortText = z.string().max(256);
 /** A local file path. */
 export const filePath = z.string().min(1).max(4096);
 export const flag = z.boolean();
+
+/** An Olm device key: unpadded standard Base64 of a Curve25519 key. */
+export const deviceKey = z.string().regex(/^[A-Za-z0-9+/]{43}$/);
+/** A text that the feature cuts or refuses past `limit` anyway; the edge refuses it before any work. */
+export const textUpTo = (limit: number) => z.string().max(limit);
+/** Pasted links and scanned codes: far longer than any the app makes. */
+export const linkText = z.string().max(2048);
+/** A list the page sends whole, bounded so that one call stays small. */
+export const listOf = <T extends z.ZodType>(item: T, max: number) => z.array(item).max(max);

@@ -43,7 +43,7 @@ export async function connectPage(options: PageConnectionOptions): Promise<PageC
     updater: remote(client, 'updater'),
     notifications: remote(client, 'notifications'),
   };
-  const upload = async (bytes: Uint8Array): Promise<string> => {
+  const upload = async (bytes: Uint8Array | Blob): Promise<string> => {
     const response = await fetch(`${options.origin}/upload`, {
       method: 'POST',
       // A browser sends its own Origin and ignores this one; other clients must name it.

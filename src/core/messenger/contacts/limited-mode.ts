@@ -35,6 +35,11 @@ export class LimitedMode {
     return !contact.isGroup && !contact.hidden && this.#isOther(contact.id);
   }
 
+  /** The stored people as counted; the page's mirror of limited mode is made from them. */
+  get listed(): ReadonlySet<string> {
+    return this.#listed;
+  }
+
   peopleCount(): number {
     let count = 0;
     for (const id of this.#listed) if (this.#isOther(id)) count++;
