@@ -3,7 +3,7 @@ import type { IceServer } from '../../core/messenger/messenger-settings';
 import type { ReplyRefJson } from '../../core/records/reply-ref';
 import { chatId, filePath, recordId, shortText, typedText, uploadHandle, visitorId } from './arg-schemas';
 import type { Schemas } from './contract';
-import type { DuvuSummaryView, MessageView } from './record-views';
+import type { ChatListView, MessageView } from './record-views';
 
 export interface MediaDetailsArg {
   durationMs?: number | null;
@@ -29,7 +29,7 @@ export interface MessengerContract {
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;
-  chats(): Promise<DuvuSummaryView[]>;
+  chats(): Promise<ChatListView>;
   wake(): Promise<void>;
   startSiteDuvu(visitorId: string, text: string): Promise<string>;
   hasPasscode(): Promise<boolean>;

@@ -13,7 +13,7 @@ import type { AppContract } from './app-contract';
 import type { MessengerContract } from './messenger-contract';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
-import { messageFromView, storyFromView, summaryFromView, type MessageView } from './record-views';
+import { chatsFromView, messageFromView, storyFromView, type MessageView } from './record-views';
 import type { SiteDuvuProxy } from './site-duvu-proxy';
 
 interface ProfileSlice {
@@ -178,7 +178,7 @@ export class MessengerProxy extends ChangeNotifier {
   }
 
   async chats(): Promise<DuvuSummary[]> {
-    return (await this.calls.chats()).map(summaryFromView);
+    return chatsFromView(await this.calls.chats());
   }
 
   wake(): void {

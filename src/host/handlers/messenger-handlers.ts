@@ -1,6 +1,6 @@
 import type { Handlers } from '../../app/rpc/contract';
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
-import { messageView, summaryView } from '../../app/rpc/record-views';
+import { chatListView, messageView } from '../../app/rpc/record-views';
 import { RpcError } from '../../app/rpc/rpc-error';
 import type { Message } from '../../core/records/message';
 import { ReplyRef } from '../../core/records/reply-ref';
@@ -36,7 +36,7 @@ export function messengerHandlers(
     },
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
     retry: async (messageId) => m().retry(await stored(messageId)),
-    chats: async () => (await m().store.chats()).map(summaryView),
+    chats: async () => chatListView(await m().store.chats()),
     wake: async () => m().wake(),
     startSiteDuvu: (visitorId, text) => m().startSiteDuvu(visitorId, text),
     hasPasscode: () => m().hasPasscode(),
