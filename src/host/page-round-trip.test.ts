@@ -81,6 +81,8 @@ describe('the page against the real host', () => {
     expect(chat?.contact.id).toBe(bob.messenger.accountId);
     expect(chat?.last?.text).toBe('hello through the page');
     expect(chat?.last?.outgoing).toBe(true);
+    // Every field of every record, local path and status included, as the host itself reads them.
+    expect(await page.messenger.chats()).toStrictEqual(await alice.store.chats());
   });
 
   it('rethrows the host exception as the same class, and a refused argument changes nothing', async () => {

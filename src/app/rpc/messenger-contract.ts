@@ -24,7 +24,7 @@ import {
 } from './arg-schemas';
 import type { Schemas } from './contract';
 import type { BotAnswerView, LinkedDeviceView } from './feature-record-views';
-import type { ContactView, DuvuSummaryView, MessageView } from './record-views';
+import type { ChatListView, ContactView, MessageView } from './record-views';
 
 export interface MediaDetailsArg {
   durationMs?: number | null;
@@ -50,7 +50,7 @@ export interface MessengerContract {
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;
-  chats(): Promise<DuvuSummaryView[]>;
+  chats(): Promise<ChatListView>;
   wake(): Promise<void>;
   startSiteDuvu(visitorId: string, text: string): Promise<string>;
   hasPasscode(): Promise<boolean>;

@@ -29,10 +29,10 @@ import type { BotsSlice, LimitsSlice, TranslationSlice } from './messenger-slice
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
 import {
+  chatsFromView,
   contactFromView,
   messageFromView,
   storyFromView,
-  summaryFromView,
   type ContactView,
   type MessageView,
 } from './record-views';
@@ -259,7 +259,7 @@ export class MessengerProxy extends ChangeNotifier {
   }
 
   async chats(): Promise<DuvuSummary[]> {
-    return (await this.calls.chats()).map(summaryFromView);
+    return chatsFromView(await this.calls.chats());
   }
 
   wake(): void {

@@ -4,6 +4,7 @@ import { GroupInfo, type GroupInfoJson } from '../../core/records/group-info';
 import { MediaInfo, type MediaInfoJson } from '../../core/records/media-info';
 import { Message } from '../../core/records/message';
 import { Story, type StoryJson } from '../../core/records/story';
+import { tableViews, viewTable, type ViewTable } from './view-table';
 
 // Records cross the socket whole, local paths and statuses included: the wire forms of the payloads drop or cut
 // fields, so these views are built from every field (the storage forms where a record has one).
@@ -78,18 +79,28 @@ export function contactFromView(v: ContactView): Contact {
   return new Contact({ ...v, group: v.group ? GroupInfo.fromJson(v.group) : null });
 }
 
-export interface DuvuSummaryView {
-  contact: ContactView;
-  last: MessageView | null;
-  unread: number;
+/** The chat list by column: row i of each table, and `unread[i]`, make up the chat i. */
+export interface ChatListView {
+  contacts: ViewTable<ContactView>;
+  /** Each chat's newest message; a null row for a chat that has none. */
+  last: ViewTable<MessageView>;
+  unread: number[];
 }
 
-export function summaryView(s: DuvuSummary): DuvuSummaryView {
-  return { contact: contactView(s.contact), last: s.last ? messageView(s.last) : null, unread: s.unread };
+export function chatListView(chats: readonly DuvuSummary[]): ChatListView {
+  return {
+    contacts: viewTable(chats.map((s) => contactView(s.contact))),
+    last: viewTable(chats.map((s) => (s.last ? messageView(s.last) : null))),
+    unread: chats.map((s) => s.unread),
+  };
 }
 
-export function summaryFromView(v: DuvuSummaryView): DuvuSummary {
-  return new DuvuSummary(contactFromView(v.contact), v.last ? messageFromView(v.last) : null, v.unread);
+export function chatsFromView(v: ChatListView): DuvuSummary[] {
+  const last = tableViews(v.last);
+  return tableViews(v.contacts).map((contact, i) => {
+    const message = last[i];
+    return new DuvuSummary(contactFromView(contact!), message ? messageFromView(message) : null, v.unread[i] ?? 0);
+  });
 }
 
 export const storyView = (s: Story): StoryJson => s.toJson();

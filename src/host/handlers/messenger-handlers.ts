@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { Handlers } from '../../app/rpc/contract';
 import { botAnswerView, linkedDeviceView } from '../../app/rpc/feature-record-views';
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
-import { contactView, messageView, summaryView } from '../../app/rpc/record-views';
+import { chatListView, contactView, messageView } from '../../app/rpc/record-views';
 import { RpcError } from '../../app/rpc/rpc-error';
 import { Messenger } from '../../core/messenger/messenger';
 import { DuvuFolder } from '../../core/records/duvu-folder';
@@ -56,7 +56,7 @@ export function messengerHandlers(
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
     retry: async (messageId) => m().retry(await stored(messageId)),
-    chats: async () => (await m().chats()).map(summaryView),
+    chats: async () => chatListView(await m().chats()),
     wake: async () => m().wake(),
     startSiteDuvu: (visitorId, text) => m().startSiteDuvu(visitorId, text),
     hasPasscode: () => m().hasPasscode(),
