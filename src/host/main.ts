@@ -6,16 +6,12 @@ import { Messenger } from '../core/messenger/messenger';
 import { SqlStore } from '../core/store/sql-store';
 import { b64padded, fromB64 } from '../core/support/base64';
 import { Diag } from '../core/support/diag';
-import { NodeHttpClient } from '../platform/node/http-client';
+import { nodeMessengerPlatform } from '../platform/node/messenger-platform';
 import { openSecureStore } from '../platform/node/secure-store';
 import { NodeSqlDriver } from '../platform/node/sql-driver';
-import { NodeSocketFactory } from '../platform/node/ws-sockets';
 import { cryptoRandom } from '../platform/random';
-import { systemClock } from '../platform/clock';
-import { systemTimers } from '../platform/timers';
 import { startHost } from './host';
 import { ProfileDirs } from './profile-dirs';
-import { NodeGzip } from '../platform/node/gzip';
 
 const { values } = parseArgs({
   options: {
@@ -48,15 +44,7 @@ async function openAccount(): Promise<Messenger | null> {
     store,
     path.join(dirs.documents, 'media'),
     {
-      platform: {
-        clock: systemClock,
-        timers: systemTimers,
-        random: cryptoRandom,
-        files,
-        sockets: new NodeSocketFactory(),
-        http: new NodeHttpClient(),
-        gzip: new NodeGzip(),
-      },
+      platform: nodeMessengerPlatform(files),
       settings: {
         defaultServer: values.server,
         defaultServerPin: values.pin,
