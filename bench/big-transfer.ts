@@ -9,30 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import { Identity } from '../src/core/crypto/identity';
 import { BigFiles } from '../src/core/files/big-files';
-import { Messenger } from '../src/core/messenger/messenger';
+import { closeBenchAccount, openBenchAccount, type BenchServer } from './support/bench-account';
 import { Contact } from '../src/core/records/contact';
-import { SqlStore } from '../src/core/store/sql-store';
-import { systemClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/node/files';
-import { NodeGzip } from '../src/platform/node/gzip';
 import { NodeHttpClient } from '../src/platform/node/http-client';
-import { NodeSqlDriver } from '../src/platform/node/sql-driver';
-import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
-import { cryptoRandom } from '../src/platform/random';
-import { systemTimers } from '../src/platform/timers';
 
 const SIZE = 200 * 1024 * 1024;
 const MIB = 1 << 20;
-const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 
-interface Peer {
-  url: string;
-  pin: string;
-}
-
-async function startPeer(): Promise<{ peer: Peer; end(): void }> {
+async function startPeer(): Promise<{ peer: BenchServer; end(): void }> {
   const entry = pathToFileURL(join(import.meta.dirname, '../server/start-server.ts')).href;
   const child = spawn(
     process.execPath,
@@ -50,38 +36,9 @@ async function startPeer(): Promise<{ peer: Peer; end(): void }> {
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   for await (const line of createInterface({ input: child.stdout })) {
-    return { peer: JSON.parse(line) as Peer, end: () => child.stdin.end() };
+    return { peer: JSON.parse(line) as BenchServer, end: () => child.stdin.end() };
   }
   throw new Error('the server ended without its address');
-}
-
-async function openAccount(peer: Peer, root: string): Promise<{ messenger: Messenger; store: SqlStore }> {
-  const dir = await mkdtemp(join(root, 'account-'));
-  const files = await new NodeFiles({ root: dir }).prepare();
-  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
-  const messenger = await Messenger.open(Identity.generate(), store, files.join(files.documentsDir, 'media'), {
-    platform: {
-      clock: systemClock,
-      timers: systemTimers,
-      random: cryptoRandom,
-      files,
-      sockets: new NodeSocketFactory(),
-      http: new NodeHttpClient(),
-      gzip: new NodeGzip(),
-    },
-    settings: {
-      defaultServer: peer.url,
-      defaultServerPin: peer.pin,
-      managerId: null,
-      managerName: 'Mira',
-      linkRelay: { server: '', pin: '' },
-      defaultIceServers: [],
-    },
-  });
-  messenger.start();
-  await until(() => messenger.connection?.isOnline === true);
-  await messenger._serial(async () => {});
-  return { messenger, store };
 }
 
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
@@ -119,8 +76,8 @@ export async function run(): Promise<void> {
     for (let written = 0; written < SIZE; written += 8 * MIB) await file.write(randomBytes(8 * MIB));
     await file.close();
     const expected = await sha256File(source);
-    const alice = await openAccount(peer, root);
-    const bob = await openAccount(peer, root);
+    const alice = await openBenchAccount(peer, root);
+    const bob = await openBenchAccount(peer, root);
     for (const [one, other] of [
       [alice, bob],
       [bob, alice],
@@ -177,11 +134,7 @@ export async function run(): Promise<void> {
       `via messenger:   ${messenger.ms.toFixed(0)} ms (${rate(messenger.ms)}), peak +${messenger.peakMiB.toFixed(0)} MiB`,
     );
     console.log(`ratio: ${(bare.ms / messenger.ms).toFixed(2)}× of BigFiles alone (goal ≥ 0.8×)`);
-    for (const account of [alice, bob]) {
-      await account.messenger.stop();
-      await account.messenger.olm.close();
-      await account.store.close();
-    }
+    for (const account of [alice, bob]) await closeBenchAccount(account);
   } finally {
     end();
     await rm(root, { recursive: true, force: true });

@@ -3,41 +3,16 @@
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { Identity } from '../src/core/crypto/identity';
-import { Messenger } from '../src/core/messenger/messenger';
 import { NodeFiles } from '../src/platform/node/files';
-import { NodeHttpClient } from '../src/platform/node/http-client';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
-import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
-import { systemClock } from '../src/platform/clock';
-import { cryptoRandom } from '../src/platform/random';
-import { systemTimers } from '../src/platform/timers';
 import { accountId, BIG, build, compare, fmt } from './store';
-import { NodeGzip } from '../src/platform/node/gzip';
+import { openBenchMessenger } from './support/bench-account';
 
 export async function run(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-chat-list-'));
   const files = await new NodeFiles({ root }).prepare();
   const { store } = await build(new NodeSqlDriver(files.databasesDir), BIG);
-  const messenger = await Messenger.open(Identity.generate(), store, files.join(files.documentsDir, 'media'), {
-    platform: {
-      clock: systemClock,
-      timers: systemTimers,
-      random: cryptoRandom,
-      files,
-      sockets: new NodeSocketFactory(),
-      http: new NodeHttpClient(),
-      gzip: new NodeGzip(),
-    },
-    settings: {
-      defaultServer: '',
-      defaultServerPin: '',
-      managerId: null,
-      managerName: '',
-      linkRelay: { server: '', pin: '' },
-      defaultIceServers: [],
-    },
-  });
+  const messenger = await openBenchMessenger(store, files);
   try {
     console.log(`data: ${BIG.contacts} contacts, ${BIG.messages} messages; the messenger is not started`);
     const busiest = accountId(0);

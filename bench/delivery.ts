@@ -12,28 +12,14 @@ import { Identity } from '../src/core/crypto/identity';
 import { Sealer } from '../src/core/crypto/sealed';
 import { OlmAccount, OlmSession, withSession } from '../src/core/crypto/olm-adapter';
 import { Contact } from '../src/core/records/contact';
-import { SqlStore } from '../src/core/store/sql-store';
 import { newUuid } from '../src/core/messenger/ids';
-import { Messenger } from '../src/core/messenger/messenger';
+import { closeBenchAccount, openBenchAccount, type BenchAccount } from './support/bench-account';
 import { devicePlaintextText } from '../src/core/messenger/payloads/device-plaintext';
-import { systemClock } from '../src/platform/clock';
-import { NodeFiles } from '../src/platform/node/files';
-import { NodeHttpClient } from '../src/platform/node/http-client';
-import { NodeGzip } from '../src/platform/node/gzip';
-import { NodeSqlDriver } from '../src/platform/node/sql-driver';
-import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
 import { cryptoRandom } from '../src/platform/random';
-import { systemTimers } from '../src/platform/timers';
 
 const BACKLOG = 10_000;
 const DEVICES = 5;
 const SENDS = 50;
-const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
-
-interface Account {
-  messenger: Messenger;
-  store: SqlStore;
-}
 
 const SERVER_ROLE = 'delivery-bench-server';
 
@@ -108,48 +94,15 @@ async function serveOnThisThread(): Promise<void> {
 
 if (!isMainThread && (workerData as { role?: string } | null)?.role === SERVER_ROLE) await serveOnThisThread();
 
-async function open(server: ServerThread, root: string, identity: Identity): Promise<Account> {
-  const dir = await mkdtemp(join(root, 'account-'));
-  const files = await new NodeFiles({ root: dir }).prepare();
-  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
-  const messenger = await Messenger.open(identity, store, files.join(files.documentsDir, 'media'), {
-    platform: {
-      clock: systemClock,
-      timers: systemTimers,
-      random: cryptoRandom,
-      files,
-      sockets: new NodeSocketFactory(),
-      http: new NodeHttpClient(),
-      gzip: new NodeGzip(),
-    },
-    settings: {
-      defaultServer: server.url,
-      defaultServerPin: server.pin,
-      managerId: null,
-      managerName: 'Mira',
-      linkRelay: { server: '', pin: '' },
-      defaultIceServers: [],
-    },
-  });
-  messenger.start();
-  await until(() => messenger.connection?.isOnline === true);
-  await messenger._serial(async () => {});
-  return { messenger, store };
-}
-
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
-async function closeAll(accounts: Account[]): Promise<void> {
-  for (const { messenger, store } of accounts) {
-    await messenger.stop();
-    await messenger.olm.close();
-    await store.close();
-  }
+async function closeAll(accounts: BenchAccount[]): Promise<void> {
+  for (const account of accounts) await closeBenchAccount(account);
 }
 
-function contactOf(account: Account): Contact {
+function contactOf(account: BenchAccount): Contact {
   return new Contact({ id: account.messenger.accountId, name: 'Peer', addedAt: 0, known: true, blocked: false });
 }
 
@@ -163,8 +116,8 @@ function median(values: number[]): number {
 }
 
 async function backlog(server: ServerThread, root: string, sealed: boolean): Promise<void> {
-  const alice = await open(server, root, Identity.generate());
-  const bob = await open(server, root, Identity.generate());
+  const alice = await openBenchAccount(server, root);
+  const bob = await openBenchAccount(server, root);
   const aliceId = alice.messenger.accountId;
   const bobId = bob.messenger.accountId;
   const bobDevice = bob.messenger.olm.deviceKey;
@@ -257,10 +210,10 @@ async function backlog(server: ServerThread, root: string, sealed: boolean): Pro
 }
 
 async function fanOut(server: ServerThread, root: string): Promise<void> {
-  const alice = await open(server, root, Identity.generate());
+  const alice = await openBenchAccount(server, root);
   const bobIdentity = Identity.generate();
-  const bobs: Account[] = [];
-  for (let i = 0; i < DEVICES; i++) bobs.push(await open(server, root, bobIdentity));
+  const bobs: BenchAccount[] = [];
+  for (let i = 0; i < DEVICES; i++) bobs.push(await openBenchAccount(server, root, { identity: bobIdentity }));
   // Bob's devices have published their keys; offline, their envelopes wait and only the sending is measured.
   for (const bob of bobs) await bob.messenger.stop();
   const bobId = bobIdentity.accountId;

@@ -1,12 +1,12 @@
 // The page's calls through the host's RPC against the same calls in-process: round trips per second of a small
 // call, and one chat list of 1,000 chats as a ratio to reading it in the host itself.
-import type { ServerHandle } from '../server/start-server';
 import { Contact } from '../src/core/records/contact';
 import { Message } from '../src/core/records/message';
-import { FakeTime } from '../src/platform/fake-time';
 import { startHost } from '../src/host/host';
 import { ProfileDirs } from '../src/host/profile-dirs';
-import { openPage, openTestAccount, tempDir } from '../src/host/testing/test-accounts';
+import { openPage } from '../src/host/testing/open-page';
+import { tempDir } from '../src/host/testing/temp-dir';
+import { closeBenchAccount, NO_SERVER, openBenchAccount } from './support/bench-account';
 
 const CHATS = 1000;
 const SMALL_CALLS = 2000;
@@ -23,8 +23,7 @@ export async function run(): Promise<void> {
   const accountDir = await tempDir('bench-rpc-account-');
   const hostDir = await tempDir('bench-rpc-host-');
   // The account is never started: the benchmark needs its store, not a server.
-  const offline = { url: 'https://127.0.0.1:9', pin: '' } as ServerHandle;
-  const account = await openTestAccount(offline, accountDir.dir, new FakeTime());
+  const account = await openBenchAccount(NO_SERVER, accountDir.dir, { start: false });
   for (let i = 0; i < CHATS; i++) {
     const id = `${String(i).padStart(8, '0')}${'a'.repeat(35)}`;
     await account.store.saveContact(new Contact({ id, name: `Person ${i}`, addedAt: i, known: true, blocked: false }));
@@ -62,7 +61,7 @@ export async function run(): Promise<void> {
   } finally {
     page.client.close();
     await host.close();
-    await account.close();
+    await closeBenchAccount(account);
     await accountDir.remove();
     await hostDir.remove();
   }

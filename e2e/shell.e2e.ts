@@ -10,7 +10,7 @@ import { DbusNotificationBackend } from '../src/host/notifications/dbus-notifica
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import { FakeNotificationServer } from '../src/host/notifications/testing/fake-notification-server';
 import { PrivateSessionBus } from '../src/host/notifications/testing/private-session-bus';
-import { openPage } from '../src/host/testing/test-accounts';
+import { openPage } from '../src/host/testing/open-page';
 import {
   existingAccount,
   launchBrowser,

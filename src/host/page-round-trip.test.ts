@@ -1,26 +1,26 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type ServerHandle } from '../../server/start-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerHandle } from '../../server/start-server';
 import { ConnectionStatus } from '../core/net/connection-status';
 import { AddContactError, AddContactException } from '../core/messenger/add-contact-error';
 import type { Message } from '../core/records/message';
 import { Presence } from '../core/records/presence';
 import { ServerError } from '../core/net/server-error';
 import { Diag } from '../core/support/diag';
-import { FakeTime } from '../platform/fake-time';
 import type { PageConnection } from '../app/rpc/page-connection';
 import { RpcError } from '../app/rpc/rpc-error';
 import { startHost, type Host } from './host';
 import { MirrorHub } from './mirror-hub';
 import { ProfileDirs } from './profile-dirs';
-import { befriend, openPage, openTestAccount, tempDir, type TestAccount } from './testing/test-accounts';
+import { RealAccounts, knows, until, type RealAccount } from '../core/testing/real-accounts';
+import { openPage } from './testing/open-page';
+import { tempDir } from './testing/temp-dir';
 
-const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 15_000, interval: 5 });
-
+let accounts: RealAccounts;
 let server: ServerHandle;
-let alice: TestAccount;
-let bob: TestAccount;
+let alice: RealAccount;
+let bob: RealAccount;
 let host: Host;
 let page: PageConnection;
 const cleanups: (() => Promise<void>)[] = [];
@@ -30,15 +30,15 @@ const runFrames = (): void => frames.splice(0).forEach((run) => run());
 
 beforeEach(async () => {
   Diag._reset();
-  const time = new FakeTime();
-  server = await startServer({ testControl: true, log: () => {} });
-  const dirs = await Promise.all(['alice-', 'bob-', 'host-'].map(tempDir));
-  alice = await openTestAccount(server, dirs[0]!.dir, time);
-  bob = await openTestAccount(server, dirs[1]!.dir, time);
-  await befriend(alice, bob);
-  await befriend(bob, alice);
+  accounts = new RealAccounts();
+  server = await accounts.serve();
+  const hostDir = await tempDir('host-');
+  alice = await accounts.open(server, { start: false });
+  bob = await accounts.open(server, { start: false });
+  await knows(alice, bob);
+  await knows(bob, alice);
   host = await startHost({
-    dirs: new ProfileDirs('alice', dirs[2]!.dir),
+    dirs: new ProfileDirs('alice', hostDir.dir),
     port: 0,
     pageDir: null,
     openAccount: async () => alice.messenger,
@@ -50,10 +50,8 @@ beforeEach(async () => {
   cleanups.push(
     async () => page.client.close(),
     () => host.close(),
-    () => alice.close(),
-    () => bob.close(),
-    () => server.close(),
-    ...dirs.map((d) => d.remove),
+    () => accounts.closeAll(),
+    hostDir.remove,
   );
 });
 

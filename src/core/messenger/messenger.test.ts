@@ -1,18 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDevice } from '../../../server/storage/device-records';
 import { diagReports } from '../../../server/features/service-requests';
 import { SiteSimulator } from '../../../server/testing/site-simulator';
-import { startServer, type ServerHandle, type ServerOptions } from '../../../server/start-server';
+import type { ServerHandle, ServerOptions } from '../../../server/start-server';
 import { FakeTime } from '../../platform/fake-time';
-import { NodeFiles } from '../../platform/node/files';
-import { NodeHttpClient } from '../../platform/node/http-client';
-import { NodeGzip } from '../../platform/node/gzip';
-import { NodeSqlDriver } from '../../platform/node/sql-driver';
-import { NodeSocketFactory } from '../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../platform/random';
 import { ConnectionStatus } from '../net/connection-status';
 import type { Frame } from '../net/connection';
@@ -23,38 +17,26 @@ import { Contact } from '../records/contact';
 import { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import { ServerError } from '../net/server-error';
-import { SqlStore } from '../store/sql-store';
 import { newUuid } from './ids';
 import { FEATURE_MAKERS, wireHooks, type Feature, type Features } from './features';
 import { Messenger } from './messenger';
 import type { MessengerHooks } from './messenger-hooks';
 import type { MessengerSettings } from './messenger-settings';
 import type { DiscoveredServer, DiscoverySource } from './server-discovery-source';
+import { RealAccounts, online, until, type RealAccount } from '../testing/real-accounts';
 
-const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const DAY_MS = 86_400_000;
 const DEFAULT_ICE = [{ urls: ['stun:stun.example.org:3478', 'stun:stun2.example.org:19302'] }];
-/** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
-const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
-
-interface Account {
-  messenger: Messenger;
-  store: SqlStore;
-  files: NodeFiles;
-  dir: string;
-}
 
 let time: FakeTime;
-const accounts: Account[] = [];
-const servers: ServerHandle[] = [];
+let accounts: RealAccounts;
 
-async function serve(options: ServerOptions = {}): Promise<ServerHandle> {
-  const server = await startServer({ testControl: true, log: () => {}, ...options });
-  servers.push(server);
-  return server;
+function serve(options: ServerOptions = {}): Promise<ServerHandle> {
+  return accounts.serve(options);
 }
 
-async function openAccount(
+/** An account not started yet; with no server, a blank server address. */
+function openAccount(
   options: {
     server?: ServerHandle | null;
     settings?: Partial<MessengerSettings>;
@@ -62,50 +44,15 @@ async function openAccount(
     discovery?: DiscoverySource;
     identity?: Identity;
   } = {},
-): Promise<Account> {
-  const dir = await mkdtemp(join(tmpdir(), 'messenger-'));
-  const files = await new NodeFiles({ root: dir }).prepare();
-  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
-  const server = options.server;
-  const messenger = await Messenger.open(
-    options.identity ?? Identity.generate(),
-    store,
-    files.join(files.documentsDir, 'media'),
-    {
-      platform: {
-        clock: time,
-        timers: time,
-        random: cryptoRandom,
-        files,
-        sockets: new NodeSocketFactory(),
-        http: new NodeHttpClient(),
-        gzip: new NodeGzip(),
-      },
-      settings: {
-        defaultServer: server ? server.url : '',
-        defaultServerPin: server ? server.pin : '',
-        managerId: null,
-        managerName: 'Mira',
-        linkRelay: { server: '', pin: '' },
-        defaultIceServers: DEFAULT_ICE,
-        ...options.settings,
-      },
-      hooks: options.hooks && (() => options.hooks ?? {}),
-      connectionTiming: QUIET_LINK,
-    },
-    options.discovery ?? null,
-  );
-  const account = { messenger, store, files, dir };
-  accounts.push(account);
-  return account;
-}
-
-const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 10_000, interval: 5 });
-
-/** Waits for the link to be online and for the work after "ready" that was queued with it. */
-async function online(messenger: Messenger): Promise<void> {
-  await until(() => expect(messenger.status.value).toBe(ConnectionStatus.online));
-  await messenger._serial(async () => {});
+): Promise<RealAccount> {
+  const { server, hooks, settings } = options;
+  return accounts.open(server ?? null, {
+    identity: options.identity,
+    start: false,
+    settings: { defaultIceServers: DEFAULT_ICE, ...settings },
+    hooks: hooks && (() => hooks),
+    discovery: options.discovery,
+  });
 }
 
 function logged(text: string): boolean {
@@ -116,17 +63,11 @@ beforeEach(() => {
   Diag._reset();
   Messenger.deviceName = '';
   time = new FakeTime();
+  accounts = new RealAccounts(time);
 });
 
 afterEach(async () => {
-  for (const { messenger, store, dir } of accounts.splice(0)) {
-    await messenger.stop();
-    messenger.reportTimer?.cancel();
-    await messenger.olm.close();
-    await store.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-  for (const server of servers.splice(0)) await server.close();
+  await accounts.closeAll();
   Diag._reset();
 });
 

@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedBot, UNANSWERED } from '../../../../server/bots/scripted-bot';
 import type { ServerHandle } from '../../../../server/start-server';
-import { MessengerAccounts, knows, until, type TestAccount } from '../../../../server/testing/messenger-accounts';
+import { RealAccounts, knows, until, type RealAccount } from '../../testing/real-accounts';
+import { FakeTime } from '../../../platform/fake-time';
 import { BotInfo } from '../../records/bot-info';
 import type { BotButton } from '../../records/bot-button';
 import type { Message } from '../../records/message';
 import { Diag } from '../../support/diag';
 import { Messenger } from '../messenger';
 
-let bench: MessengerAccounts;
+let bench: RealAccounts;
 const bots: ScriptedBot[] = [];
 
 beforeEach(() => {
   Diag._reset();
   Messenger.deviceName = '';
-  bench = new MessengerAccounts();
+  // The server stamps envelopes by the real clock: the accounts' fake one starts there too.
+  bench = new RealAccounts(new FakeTime(Date.now()));
 });
 
 afterEach(async () => {
@@ -25,7 +27,7 @@ afterEach(async () => {
 
 interface BotChat {
   server: ServerHandle;
-  alice: TestAccount;
+  alice: RealAccount;
   bot: ScriptedBot;
 }
 
@@ -44,7 +46,7 @@ async function botChat(): Promise<BotChat> {
   return { server, alice, bot };
 }
 
-async function messageFrom(account: TestAccount, chatId: string, text: string): Promise<Message> {
+async function messageFrom(account: RealAccount, chatId: string, text: string): Promise<Message> {
   let found: Message | undefined;
   await until(async () => {
     found = (await account.store.messages(chatId)).find((m) => !m.outgoing && m.text === text);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerHandle } from '../../../../server/start-server';
 import { cryptoRandom } from '../../../platform/random';
-import { knows, RealAccounts, settled, until, type RealAccount } from '../../../testing/real-accounts';
+import { knows, RealAccounts, settled, until, type RealAccount } from '../../testing/real-accounts';
+import type { FeatureHost } from '../feature-host';
+import type { MessengerHooks } from '../messenger-hooks';
 import { Contact } from '../../records/contact';
 import { DuvuFolder } from '../../records/duvu-folder';
 import { GroupInfo } from '../../records/group-info';
@@ -12,21 +15,29 @@ import { parseServiceText } from '../payloads/service-text';
 const DAY_MS = 86_400_000;
 
 let accounts: RealAccounts;
+let server: ServerHandle;
 
-beforeEach(() => {
+beforeEach(async () => {
   Diag._reset();
   accounts = new RealAccounts();
+  // The server's clock is the accounts' fake time.
+  server = await accounts.serve({ tls: false, clock: accounts.time });
 });
 
 afterEach(async () => {
-  await accounts.close();
+  await accounts.closeAll();
   Diag._reset();
 });
 
+/** An account with this display name, online; `hooks` stand in for features built elsewhere. */
+function openAccount(name = '', hooks?: (host: FeatureHost) => MessengerHooks): Promise<RealAccount> {
+  return accounts.open(server, { name, hooks });
+}
+
 /** Two accounts that know each other. */
 async function friends(): Promise<{ alice: RealAccount; bob: RealAccount; aliceId: string; bobId: string }> {
-  const alice = await accounts.open('Alice');
-  const bob = await accounts.open('Bob');
+  const alice = await openAccount('Alice');
+  const bob = await openAccount('Bob');
   await knows(alice, bob);
   await knows(bob, alice);
   return { alice, bob, aliceId: alice.messenger.accountId, bobId: bob.messenger.accountId };
@@ -170,9 +181,9 @@ describe('read receipts in a group', () => {
     const groupHooks = (host: { store: { contact(id: string): Promise<Contact | null> } }) => ({
       groupFor: (groupId: string) => host.store.contact(groupId),
     });
-    const alice = await accounts.open('Alice');
-    const bob = await accounts.open('Bob', groupHooks);
-    const carol = await accounts.open('Carol', groupHooks);
+    const alice = await openAccount('Alice');
+    const bob = await openAccount('Bob', groupHooks);
+    const carol = await openAccount('Carol', groupHooks);
     const group = newGroupId(cryptoRandom);
     const members = [alice, bob, carol];
     const ids = members.map((m) => m.messenger.accountId);
@@ -219,7 +230,7 @@ describe('read receipts in a group', () => {
 
 describe('chats', () => {
   it('keeps the pin, mute, draft and period of Saved Messages when its label changes language', async () => {
-    const alice = await accounts.open();
+    const alice = await openAccount();
     const saved = await alice.messenger.savedMessages('Saved Messages');
     await alice.messenger.setPinned(saved.id, true);
     await alice.messenger.setMuted(saved.id, true);
@@ -232,7 +243,7 @@ describe('chats', () => {
   });
 
   it('reads a damaged folder list as none, with a problem logged', async () => {
-    const alice = await accounts.open();
+    const alice = await openAccount();
     await alice.messenger.saveFolders([new DuvuFolder('Work', new Set(['a', 'b']))]);
     expect((await alice.messenger.folders()).map((f) => [f.name, [...f.ids]])).toEqual([['Work', ['a', 'b']]]);
     for (const damaged of ['{"name":', '{"name":"x"}', '[1]']) {

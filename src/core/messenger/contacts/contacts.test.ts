@@ -1,23 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerHandle } from '../../../../server/start-server';
 import { registerBot } from '../../../../server/features/bot-info';
 import { cryptoRandom } from '../../../platform/random';
-import { knows, RealAccounts, settled, until, type RealAccount } from '../../../testing/real-accounts';
+import { knows, RealAccounts, settled, until, type RealAccount } from '../../testing/real-accounts';
+import type { FeatureHost } from '../feature-host';
+import type { MessengerHooks } from '../messenger-hooks';
 import { Presence } from '../../records/presence';
 import { Diag } from '../../support/diag';
 import { AddContactError, AddContactException } from '../add-contact-error';
 import { newUuid } from '../ids';
 
 let accounts: RealAccounts;
+let server: ServerHandle;
 
-beforeEach(() => {
+beforeEach(async () => {
   Diag._reset();
   accounts = new RealAccounts();
+  // The server's clock is the accounts' fake time.
+  server = await accounts.serve({ tls: false, clock: accounts.time });
 });
 
 afterEach(async () => {
-  await accounts.close();
+  await accounts.closeAll();
   Diag._reset();
 });
+
+/** An account with this display name, online; `hooks` stand in for features built elsewhere. */
+function openAccount(name = '', hooks?: (host: FeatureHost) => MessengerHooks): Promise<RealAccount> {
+  return accounts.open(server, { name, hooks });
+}
 
 async function refusal(work: Promise<unknown>): Promise<AddContactError | null> {
   try {
@@ -35,9 +46,9 @@ async function claim(account: RealAccount, username: string): Promise<void> {
 
 describe('adding people', () => {
   it('adds by invite link and by username, and both sides see the same safety code', async () => {
-    const alice = await accounts.open('Alice');
-    const bob = await accounts.open('Bob Stone');
-    const carol = await accounts.open('Carol');
+    const alice = await openAccount('Alice');
+    const bob = await openAccount('Bob Stone');
+    const carol = await openAccount('Carol');
 
     const added = await alice.messenger.addContact(`look: ${bob.messenger.inviteLink} !`);
     expect(added).toMatchObject({ id: bob.messenger.accountId, name: 'Bob Stone', known: true, username: '' });
@@ -53,9 +64,9 @@ describe('adding people', () => {
     expect(await alice.messenger.findByUsername('nobody_here')).toBeNull();
 
     // The server's word makes a found account a bot; nothing else here can.
-    const helper = await accounts.open('Helper');
+    const helper = await openAccount('Helper');
     await claim(helper, 'helper_bot');
-    registerBot(accounts.server.core.store, helper.messenger.accountId, { pv: 1, n: 'Helper', cmds: [], desc: '' });
+    registerBot(server.core.store, helper.messenger.accountId, { pv: 1, n: 'Helper', cmds: [], desc: '' });
     expect(alice.messenger.bots.has(carol.messenger.accountId)).toBe(false);
     await alice.messenger.findByUsername('helper_bot');
     expect(alice.messenger.bots.has(helper.messenger.accountId)).toBe(true);
@@ -66,21 +77,21 @@ describe('adding people', () => {
   });
 
   it('asks nothing for a name that cannot be a username, and takes a "find" reply that is no account id as none', async () => {
-    const alice = await accounts.open();
+    const alice = await openAccount();
     expect(await alice.messenger.findByUsername('bob')).toBeNull();
     expect(await alice.messenger.findByUsername('7seven')).toBeNull();
     expect(alice.sockets.sent('find')).toEqual([]);
 
-    const bob = await accounts.open();
+    const bob = await openAccount();
     await claim(bob, 'bob_the_builder');
-    accounts.server.control!.alterNext('find', (reply) => ({ ...reply, id: `g_${'0'.repeat(32)}` }));
+    server.control!.alterNext('find', (reply) => ({ ...reply, id: `g_${'0'.repeat(32)}` }));
     expect(await alice.messenger.findByUsername('bob_the_builder')).toBeNull();
     expect(await alice.messenger.contacts()).toEqual([]);
   });
 
   it('makes a stranger known from the link and keeps a known contact as it is', async () => {
-    const alice = await accounts.open();
-    const bob = await accounts.open('Bob');
+    const alice = await openAccount();
+    const bob = await openAccount('Bob');
     await knows(alice, bob, { known: false, name: 'Stranger', blocked: true });
     expect(await alice.messenger.addContact(bob.messenger.inviteLink)).toMatchObject({
       known: true,
@@ -96,11 +107,11 @@ describe('adding people', () => {
 
 describe('limited mode', () => {
   it('refuses a sixth person: no add, no search, and a text from one is dropped', async () => {
-    const alice = await accounts.open('Alice');
-    const manager = await accounts.open('Manager');
+    const alice = await openAccount('Alice');
+    const manager = await openAccount('Manager');
     alice.messenger.managerId = manager.messenger.accountId;
     const others = [];
-    for (let i = 0; i < 6; i++) others.push(await accounts.open(`P${i}`));
+    for (let i = 0; i < 6; i++) others.push(await openAccount(`P${i}`));
     for (const other of others.slice(0, 5)) await alice.messenger.addContact(other.messenger.inviteLink);
     const sixth = others[5]!;
 
@@ -124,8 +135,8 @@ describe('limited mode', () => {
 
 describe('presence', () => {
   it('shows online, then last seen, and nothing for someone who hides it', async () => {
-    const alice = await accounts.open();
-    const bob = await accounts.open();
+    const alice = await openAccount();
+    const bob = await openAccount();
     const bobId = bob.messenger.accountId;
     const presenceOfBob = async (): Promise<Presence | undefined> => {
       await alice.messenger.refreshPresence([bobId]);
@@ -144,7 +155,7 @@ describe('presence', () => {
   });
 
   it('asks for the first 200 others, keeps ids not asked, and asks nothing while the own time is hidden', async () => {
-    const alice = await accounts.open();
+    const alice = await openAccount();
     const kept = newUuid(cryptoRandom);
     alice.messenger.presence.value = new Map([[kept, new Presence(true, 1)]]);
     const ids = [alice.messenger.accountId, ...Array.from({ length: 250 }, (_, i) => String(i).padStart(43, 'x'))];

@@ -1,18 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pendingEnvelopes } from '../../../../server/storage/envelope-store';
 import { getDevice } from '../../../../server/storage/device-records';
-import { startServer, type ServerHandle, type ServerOptions } from '../../../../server/start-server';
+import type { ServerHandle, ServerOptions } from '../../../../server/start-server';
 import { FakeTime } from '../../../platform/fake-time';
 import { NodeFiles } from '../../../platform/node/files';
 import { NodeHttpClient } from '../../../platform/node/http-client';
-import { NodeGzip } from '../../../platform/node/gzip';
-import { NodeSqlDriver } from '../../../platform/node/sql-driver';
-import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../../platform/random';
-import type { Socket, SocketEvents, SocketFactory, SocketOptions } from '../../../platform/socket';
 import { Attachments } from '../../files/attachments';
 import { b64, b64url } from '../../support/base64';
 import { ConnectionStatus } from '../../net/connection-status';
@@ -25,7 +19,6 @@ import { Contact } from '../../records/contact';
 import { GroupInfo } from '../../records/group-info';
 import type { Message } from '../../records/message';
 import { Sealer } from '../../crypto/sealed';
-import { SqlStore } from '../../store/sql-store';
 import { AddContactError } from '../add-contact-error';
 import { newGroupId, newUuid } from '../ids';
 import { Messenger } from '../messenger';
@@ -38,81 +31,26 @@ import { parseServiceText } from '../payloads/service-text';
 import { FaultyDriver } from '../../../platform/faulty-sql-driver';
 import { DeviceLink } from '../../linking/device-link';
 import { LinkPackage } from '../../linking/link-package';
+import {
+  RealAccounts,
+  TEST_PASSPHRASE,
+  knows,
+  online,
+  settled,
+  until,
+  type RealAccount,
+} from '../../testing/real-accounts';
 
-const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
-/** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
-const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
 const DAY_MS = 86_400_000;
 
-/** Every text a socket carried, both ways. */
-interface RecordedSocket {
-  sent: string[];
-  received: string[];
-}
-
-/** The real WebSocket factory, keeping what each socket carried. */
-class RecordingSockets implements SocketFactory {
-  readonly sockets: RecordedSocket[] = [];
-  readonly #inner = new NodeSocketFactory();
-  /** While set, frames of these types are not sent (a lost acknowledgement). */
-  readonly swallow = new Set<string>();
-
-  connect(uri: string, options: SocketOptions, events: SocketEvents): Socket {
-    const record: RecordedSocket = { sent: [], received: [] };
-    this.sockets.push(record);
-    const socket = this.#inner.connect(uri, options, {
-      onOpen: () => events.onOpen(),
-      onText: (text) => {
-        record.received.push(text);
-        events.onText(text);
-      },
-      onClose: (code, reason, error) => events.onClose(code, reason, error),
-    });
-    return {
-      send: (text) => {
-        const type = (JSON.parse(text) as Frame).t;
-        if (typeof type === 'string' && this.swallow.has(type)) return;
-        record.sent.push(text);
-        socket.send(text);
-      },
-      close: (code, reason) => socket.close(code, reason),
-      terminate: () => socket.terminate(),
-    };
-  }
-
-  /** The sockets that logged in anonymously. */
-  anonymous(): RecordedSocket[] {
-    return this.sockets.filter((s) => s.sent[0] !== undefined && (JSON.parse(s.sent[0]) as Frame).anon === true);
-  }
-
-  sent(type: string, sockets: RecordedSocket[] = this.sockets): Frame[] {
-    return sockets.flatMap((s) => s.sent.map((text) => JSON.parse(text) as Frame)).filter((f) => f.t === type);
-  }
-
-  acked(): number[] {
-    return this.sent('ack').flatMap((frame) => frame.s as number[]);
-  }
-}
-
-interface Account {
-  messenger: Messenger;
-  store: SqlStore;
-  identity: Identity;
-  dir: string;
-  sockets: RecordingSockets;
-  driver: FaultyDriver;
-  closed: boolean;
-}
+/** An account whose store writes can be made to fail. */
+type Account = RealAccount & { driver: FaultyDriver };
 
 let time: FakeTime;
-const servers: ServerHandle[] = [];
-const accounts: Account[] = [];
-const dirs: string[] = [];
+let accounts: RealAccounts;
 
-async function serve(options: ServerOptions = {}): Promise<ServerHandle> {
-  const server = await startServer({ testControl: true, log: () => {}, ...options });
-  servers.push(server);
-  return server;
+function serve(options: ServerOptions = {}): Promise<ServerHandle> {
+  return accounts.serve(options);
 }
 
 /** An account on its own encrypted store, talking to the server over pinned TLS; the same dir reopens it. */
@@ -127,50 +65,12 @@ async function openAccount(
     fails?: ConstructorParameters<typeof FaultyDriver>[1];
   } = {},
 ): Promise<Account> {
-  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'delivery-')));
-  if (!options.dir) dirs.push(dir);
-  const files = await new NodeFiles({ root: dir }).prepare();
-  const driver = new FaultyDriver(new NodeSqlDriver(files.databasesDir), options.fails ?? /INTO kv/);
-  const store = await SqlStore.open(driver, PASSPHRASE);
-  const identity = options.identity ?? Identity.generate();
-  const sockets = new RecordingSockets();
-  const messenger = await Messenger.open(identity, store, files.join(files.documentsDir, 'media'), {
-    platform: {
-      clock: time,
-      timers: time,
-      random: cryptoRandom,
-      files,
-      sockets,
-      http: new NodeHttpClient(),
-      gzip: new NodeGzip(),
-    },
-    settings: {
-      defaultServer: server.url,
-      defaultServerPin: server.pin,
-      managerId: null,
-      managerName: 'Mira',
-      linkRelay: { server: '', pin: '' },
-      defaultIceServers: [],
-    },
-    hooks: options.hooks,
-    connectionTiming: QUIET_LINK,
+  let driver: FaultyDriver | undefined;
+  const account = await accounts.open(server, {
+    ...options,
+    driver: (inner) => (driver = new FaultyDriver(inner, options.fails ?? /INTO kv/)),
   });
-  const account: Account = { messenger, store, identity, dir, sockets, driver, closed: false };
-  accounts.push(account);
-  if (options.start ?? true) {
-    messenger.start();
-    await online(messenger);
-  }
-  return account;
-}
-
-async function close(account: Account): Promise<void> {
-  if (account.closed) return;
-  account.closed = true;
-  await account.messenger.stop();
-  account.messenger.reportTimer?.cancel();
-  await account.messenger.olm.close();
-  await account.store.close();
+  return Object.assign(account, { driver: driver! });
 }
 
 /** The process ends under the messenger: the store closes first, whatever is on its way. */
@@ -181,19 +81,6 @@ async function crash(account: Account): Promise<void> {
   await account.messenger.olm.close();
 }
 
-const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 15_000, interval: 5 });
-
-async function online(messenger: Messenger): Promise<void> {
-  await until(() => expect(messenger.status.value).toBe(ConnectionStatus.online));
-  await messenger._serial(async () => {});
-}
-
-/** Lets the queue finish what the pushes so far started. */
-async function settled(messenger: Messenger): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30));
-  await messenger._serial(async () => {});
-}
-
 /** Two accounts on the server that know each other. */
 async function friends(server: ServerHandle): Promise<{ alice: Account; bob: Account }> {
   const alice = await openAccount(server);
@@ -201,19 +88,6 @@ async function friends(server: ServerHandle): Promise<{ alice: Account; bob: Acc
   await knows(alice, bob);
   await knows(bob, alice);
   return { alice, bob };
-}
-
-async function knows(account: Account, other: Account, fields: Partial<Contact> = {}): Promise<Contact> {
-  const contact = new Contact({
-    id: other.messenger.accountId,
-    name: 'Peer',
-    addedAt: 0,
-    known: true,
-    blocked: false,
-  });
-  Object.assign(contact, fields);
-  await account.store.saveContact(contact);
-  return contact;
 }
 
 /** Writes the contact's seal as a profile would bring it. */
@@ -262,12 +136,11 @@ beforeEach(() => {
   Diag._reset();
   Messenger.deviceName = '';
   time = new FakeTime();
+  accounts = new RealAccounts(time);
 });
 
 afterEach(async () => {
-  for (const account of accounts.splice(0)) await close(account);
-  for (const server of servers.splice(0)) await server.close();
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+  await accounts.closeAll();
   Diag._reset();
 });
 
@@ -1466,7 +1339,7 @@ describe('secrets and the diagnostics dump', () => {
     return [
       b64(account.identity.exportEntropy()),
       account.identity.words.join(' '),
-      PASSPHRASE,
+      TEST_PASSPHRASE,
       account.messenger._sealer.ak,
       b64(seal),
       b64url(seal),
@@ -1521,7 +1394,7 @@ describe('secrets and the diagnostics dump', () => {
       'an account opened, closed and opened again',
       async (server) => {
         const first = await openAccount(server);
-        await close(first);
+        await accounts.close(first);
         const again = await openAccount(server, { identity: first.identity, dir: first.dir });
         return { accounts: [first, again], secrets: [] };
       },

@@ -1,84 +1,40 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type ServerHandle } from '../../../../server/start-server';
-import { FakeTime } from '../../../platform/fake-time';
-import { NodeFiles } from '../../../platform/node/files';
-import { NodeGzip } from '../../../platform/node/gzip';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerHandle } from '../../../../server/start-server';
 import { NodeHttpClient } from '../../../platform/node/http-client';
-import { NodeSqlDriver } from '../../../platform/node/sql-driver';
-import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
 import { cryptoRandom } from '../../../platform/random';
 import { Identity } from '../../crypto/identity';
 import { DeviceLink } from '../../linking/device-link';
-import { ConnectionStatus } from '../../net/connection-status';
 import { Contact } from '../../records/contact';
 import { Message } from '../../records/message';
-import { SqlStore } from '../../store/sql-store';
 import { Diag } from '../../support/diag';
 import { newUuid } from '../ids';
-import { Messenger } from '../messenger';
+import type { Messenger } from '../messenger';
 import { mayLinkAnotherDevice } from './device-limit';
+import { RealAccounts, online, until, type RealAccount } from '../../testing/real-accounts';
 
-const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
-const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
-
-interface Account {
-  messenger: Messenger;
-  store: SqlStore;
-  dir: string;
-}
-
-let time: FakeTime;
+let accounts: RealAccounts;
 let server: ServerHandle;
-const accounts: Account[] = [];
 
-async function openAccount(identity = Identity.generate(), options: { start?: boolean } = {}): Promise<Account> {
-  const dir = await mkdtemp(join(tmpdir(), 'linking-'));
-  const files = await new NodeFiles({ root: dir }).prepare();
-  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
-  const messenger = await Messenger.open(identity, store, files.join(files.documentsDir, 'media'), {
-    platform: {
-      clock: time,
-      timers: time,
-      random: cryptoRandom,
-      files,
-      sockets: new NodeSocketFactory(),
-      http: new NodeHttpClient(),
-      gzip: new NodeGzip(),
-    },
-    settings: {
-      defaultServer: server.url,
-      defaultServerPin: server.pin,
-      managerId: null,
-      managerName: 'Mira',
-      linkRelay: { server: server.url, pin: server.pin },
-      defaultIceServers: [],
-    },
-    connectionTiming: QUIET_LINK,
-  });
-  const account = { messenger, store, dir };
-  accounts.push(account);
-  if (options.start ?? true) await start(messenger);
-  return account;
+/** A new device waits for its package on the account's own server. */
+function openAccount(identity = Identity.generate(), options: { start?: boolean } = {}): Promise<RealAccount> {
+  const linkRelay = { server: server.url, pin: server.pin };
+  return accounts.open(server, { identity, start: options.start, settings: { linkRelay } });
 }
 
 async function start(messenger: Messenger): Promise<void> {
   messenger.start();
-  await until(() => expect(messenger.status.value).toBe(ConnectionStatus.online));
-  await messenger._serial(async () => {});
+  await online(messenger);
 }
 
-const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 20_000, interval: 5 });
-
-async function contact(account: Account, id: string, name: string, avatar: string | null = null): Promise<void> {
+async function contact(account: RealAccount, id: string, name: string, avatar: string | null = null): Promise<void> {
   await account.store.saveContact(new Contact({ id, name, addedAt: 0, known: true, blocked: false, avatar }));
 }
 
 /** The new device's side: shows a link, and gets the package the old device posts for it. */
-async function linkThrough(old: Account, includeHistory: boolean): Promise<Account> {
+async function linkThrough(old: RealAccount, includeHistory: boolean): Promise<RealAccount> {
   const link = await DeviceLink.create({ http: new NodeHttpClient() });
   const waiting = link.wait(server.url, () => false, server.pin);
   await old.messenger.linkDevice(link.qr, includeHistory);
@@ -92,18 +48,12 @@ async function linkThrough(old: Account, includeHistory: boolean): Promise<Accou
 
 beforeEach(async () => {
   Diag._reset();
-  time = new FakeTime();
-  server = await startServer({ testControl: true, log: () => {} });
+  accounts = new RealAccounts();
+  server = await accounts.serve();
 });
 
 afterEach(async () => {
-  for (const { messenger, store, dir } of accounts.splice(0)) {
-    await messenger.stop();
-    await messenger.olm.close();
-    await store.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-  await server.close();
+  await accounts.closeAll();
   Diag._reset();
 });
 

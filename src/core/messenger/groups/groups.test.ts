@@ -3,34 +3,36 @@ import type { ServerHandle } from '../../../../server/start-server';
 import { Identity } from '../../crypto/identity';
 import { Contact } from '../../records/contact';
 import { GroupInfo } from '../../records/group-info';
-import { TestAccounts, knows, settled, until, type TestAccount } from '../../testing/messenger-accounts';
+import { RealAccounts, knows, settled, until, type RealAccount } from '../../testing/real-accounts';
+import { Diag } from '../../support/diag';
 import { newGroupId } from '../ids';
 import { cryptoRandom } from '../../../platform/random';
 import { parseServiceText } from '../payloads/service-text';
 import type { Payload } from '../payloads/payload-fields';
 
-let accounts = new TestAccounts();
+let accounts = new RealAccounts();
 
 afterEach(async () => {
-  await accounts.close();
-  accounts = new TestAccounts();
+  await accounts.closeAll();
+  Diag._reset();
+  accounts = new RealAccounts();
 });
 
-async function three(): Promise<{ alice: TestAccount; bob: TestAccount; carol: TestAccount; server: ServerHandle }> {
+async function three(): Promise<{ alice: RealAccount; bob: RealAccount; carol: RealAccount; server: ServerHandle }> {
   const server = await accounts.serve();
   const alice = await accounts.open(server, { name: 'Alice' });
   const bob = await accounts.open(server, { name: 'Bob' });
   const carol = await accounts.open(server, { name: 'Carol' });
-  await knows(alice, bob, 'Bob');
-  await knows(alice, carol, 'Carol');
+  await knows(alice, bob, { name: 'Bob' });
+  await knows(alice, carol, { name: 'Carol' });
   return { alice, bob, carol, server };
 }
 
-async function groupOf(account: TestAccount, groupId: string): Promise<GroupInfo | null | undefined> {
+async function groupOf(account: RealAccount, groupId: string): Promise<GroupInfo | null | undefined> {
   return (await account.store.contact(groupId))?.group;
 }
 
-async function texts(account: TestAccount, chatId: string): Promise<string[]> {
+async function texts(account: RealAccount, chatId: string): Promise<string[]> {
   return (await account.store.messages(chatId))
     .filter((m) => m.kind !== 'service')
     .map((m) => m.text)
@@ -142,7 +144,7 @@ describe('accepting a description', () => {
   const ann = Identity.generate().accountId;
   const eve = Identity.generate().accountId;
 
-  async function member(): Promise<TestAccount> {
+  async function member(): Promise<RealAccount> {
     return accounts.open(await accounts.serve());
   }
 
@@ -150,7 +152,7 @@ describe('accepting a description', () => {
     return { k: 'ginfo', g: GROUP, name: fields.name ?? 'G', m: fields.m, a: fields.a, v: fields.v, nm: {}, av: null };
   }
 
-  async function stored(account: TestAccount, info: GroupInfo): Promise<void> {
+  async function stored(account: RealAccount, info: GroupInfo): Promise<void> {
     await account.store.saveContact(
       new Contact({ id: GROUP, name: 'G', addedAt: 0, known: true, blocked: false, group: info }),
     );

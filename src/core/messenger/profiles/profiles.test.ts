@@ -5,24 +5,25 @@ import { Sealer } from '../../crypto/sealed';
 import { ServerError } from '../../net/server-error';
 import { Contact } from '../../records/contact';
 import { Diag } from '../../support/diag';
-import { TestAccounts, knows, settled, until, type TestAccount } from '../../testing/messenger-accounts';
+import { RealAccounts, knows, settled, until, type RealAccount } from '../../testing/real-accounts';
 import { Messenger } from '../messenger';
 import { AVATAR_REUPLOAD_MS } from './profiles';
 import type { Payload } from '../payloads/payload-fields';
 
-let accounts = new TestAccounts();
+let accounts = new RealAccounts();
 
 afterEach(async () => {
-  await accounts.close();
-  accounts = new TestAccounts();
+  await accounts.closeAll();
+  Diag._reset();
+  accounts = new RealAccounts();
 });
 
-async function pair(): Promise<{ alice: TestAccount; bob: TestAccount }> {
+async function pair(): Promise<{ alice: RealAccount; bob: RealAccount }> {
   const server = await accounts.serve();
   const alice = await accounts.open(server, { name: 'Alice' });
   const bob = await accounts.open(server, { name: 'Bob' });
-  await knows(alice, bob, 'Bob');
-  await knows(bob, alice, 'Alice');
+  await knows(alice, bob, { name: 'Bob' });
+  await knows(bob, alice, { name: 'Alice' });
   // A contact gets profiles once it has written: the first message gives its device key.
   await bob.messenger.sendText(alice.messenger.accountId, 'hi');
   await until(async () => expect((await alice.store.contact(bob.messenger.accountId))?.deviceKey).not.toBeNull());
@@ -138,7 +139,7 @@ describe("a contact's profile", () => {
   async function received(
     fields: Payload,
     contact: Partial<Contact> = {},
-  ): Promise<{ account: TestAccount; after: Contact }> {
+  ): Promise<{ account: RealAccount; after: Contact }> {
     const account = await accounts.open(await accounts.serve());
     const id = Identity.generate().accountId;
     const stored = Object.assign(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MessengerAccounts, until, type TestAccount } from '../../../../server/testing/messenger-accounts';
+import { RealAccounts, until, type RealAccount } from '../../testing/real-accounts';
+import { FakeTime } from '../../../platform/fake-time';
 import { cryptoRandom } from '../../../platform/random';
 import { AttachmentException } from '../../files/attachments';
 import { MediaInfo } from '../../records/media-info';
@@ -10,12 +11,13 @@ import { newUuid } from '../ids';
 import { Messenger } from '../messenger';
 import { stickerExtension, stickerMime } from './sticker-mime';
 
-let bench: MessengerAccounts;
+let bench: RealAccounts;
 
 beforeEach(() => {
   Diag._reset();
   Messenger.deviceName = '';
-  bench = new MessengerAccounts();
+  // The server stamps envelopes by the real clock: the accounts' fake one starts there too.
+  bench = new RealAccounts(new FakeTime(Date.now()));
 });
 
 afterEach(async () => {
@@ -25,7 +27,7 @@ afterEach(async () => {
 
 const bytesOf = (n: number): Uint8Array => cryptoRandom.bytes(n);
 
-async function received(account: TestAccount, chatId: string): Promise<Message> {
+async function received(account: RealAccount, chatId: string): Promise<Message> {
   let found: Message | undefined;
   await until(async () => {
     found = (await account.store.messages(chatId)).find((m) => m.kind === 'stickerpack');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../../../../server/start-server';
-import { MessengerAccounts, until, type TestAccount } from '../../../../server/testing/messenger-accounts';
+import { RealAccounts, until, type RealAccount } from '../../testing/real-accounts';
+import { FakeTime } from '../../../platform/fake-time';
 import { cryptoRandom } from '../../../platform/random';
 import { Diag } from '../../support/diag';
 import { MediaInfo } from '../../records/media-info';
@@ -9,12 +10,13 @@ import { onlineLink, uploadMedia } from '../blob-media';
 import { newUuid } from '../ids';
 import { Messenger } from '../messenger';
 
-let bench: MessengerAccounts;
+let bench: RealAccounts;
 
 beforeEach(() => {
   Diag._reset();
   Messenger.deviceName = '';
-  bench = new MessengerAccounts();
+  // The server stamps envelopes by the real clock: the accounts' fake one starts there too.
+  bench = new RealAccounts(new FakeTime(Date.now()));
 });
 
 afterEach(async () => {
@@ -23,7 +25,7 @@ afterEach(async () => {
 });
 
 /** Alice and Bob know each other, and Bob has written to Alice, so he is in her story audience. */
-async function pair(): Promise<{ server: ServerHandle; alice: TestAccount; bob: TestAccount }> {
+async function pair(): Promise<{ server: ServerHandle; alice: RealAccount; bob: RealAccount }> {
   const server = await bench.serve();
   const { alice, bob } = await bench.friends(server);
   await bob.messenger.sendText(alice.messenger.accountId, 'hi');
@@ -31,7 +33,7 @@ async function pair(): Promise<{ server: ServerHandle; alice: TestAccount; bob: 
   return { server, alice, bob };
 }
 
-async function reopen(server: ServerHandle, account: TestAccount): Promise<TestAccount> {
+async function reopen(server: ServerHandle, account: RealAccount): Promise<RealAccount> {
   await bench.close(account);
   return bench.open(server, { identity: account.identity, dir: account.dir, start: false });
 }

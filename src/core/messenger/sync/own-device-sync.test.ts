@@ -6,31 +6,33 @@ import { ServerError } from '../../net/server-error';
 import { Contact } from '../../records/contact';
 import { GroupInfo } from '../../records/group-info';
 import { Message } from '../../records/message';
-import { TestAccounts, knows, settled, until, type TestAccount } from '../../testing/messenger-accounts';
+import { RealAccounts, knows, settled, until, type RealAccount } from '../../testing/real-accounts';
+import { Diag } from '../../support/diag';
 import { newGroupId, newUuid } from '../ids';
 import { readPayloads } from '../payloads/chat-op-payloads';
 import type { Payload } from '../payloads/payload-fields';
 import { syncPayload } from '../payloads/sync-payloads';
 
-let accounts = new TestAccounts();
+let accounts = new RealAccounts();
 
 afterEach(async () => {
-  await accounts.close();
-  accounts = new TestAccounts();
+  await accounts.closeAll();
+  Diag._reset();
+  accounts = new RealAccounts();
 });
 
 /** Alice on two devices and Bob, who know each other. */
-async function twoDevices(): Promise<{ a1: TestAccount; a2: TestAccount; bob: TestAccount; server: ServerHandle }> {
+async function twoDevices(): Promise<{ a1: RealAccount; a2: RealAccount; bob: RealAccount; server: ServerHandle }> {
   const server = await accounts.serve();
   const a1 = await accounts.open(server, { name: 'Alice' });
   const a2 = await accounts.open(server, { identity: a1.identity, name: 'Alice' });
   const bob = await accounts.open(server, { name: 'Bob' });
-  await knows(a1, bob, 'Bob');
-  await knows(bob, a1, 'Alice');
+  await knows(a1, bob, { name: 'Bob' });
+  await knows(bob, a1, { name: 'Alice' });
   return { a1, a2, bob, server };
 }
 
-async function byText(account: TestAccount, chatId: string, text: string): Promise<Message | undefined> {
+async function byText(account: RealAccount, chatId: string, text: string): Promise<Message | undefined> {
   return (await account.store.messages(chatId)).find((m) => m.text === text);
 }
 
@@ -129,11 +131,11 @@ describe('own-device copies end to end', () => {
 });
 
 describe('applying a copy', () => {
-  async function device(): Promise<TestAccount> {
+  async function device(): Promise<RealAccount> {
     return accounts.open(await accounts.serve(), { name: 'Me' });
   }
 
-  const apply = (account: TestAccount, chatId: string, inner: Payload, cn?: string): Promise<void> =>
+  const apply = (account: RealAccount, chatId: string, inner: Payload, cn?: string): Promise<void> =>
     account.messenger.hooks.applySync!(syncPayload(chatId, inner, cn), 5000);
 
   it.each<[string, Payload, number, boolean]>([

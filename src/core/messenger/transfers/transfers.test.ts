@@ -6,43 +6,28 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerNextFile, pauseFiles } from '../../../../server/features/file-routes';
 import { setBigLimits } from '../../../../server/features/big-transfers';
-import { startServer, type ServerHandle } from '../../../../server/start-server';
+import type { ServerHandle } from '../../../../server/start-server';
 import { FakeTime } from '../../../platform/fake-time';
 import type { HttpClient } from '../../../platform/http';
-import { NodeFiles } from '../../../platform/node/files';
-import { NodeGzip } from '../../../platform/node/gzip';
 import { NodeHttpClient } from '../../../platform/node/http-client';
 import { NodeSqlDriver } from '../../../platform/node/sql-driver';
-import { NodeSocketFactory } from '../../../platform/node/ws-sockets';
-import { cryptoRandom } from '../../../platform/random';
-import { Identity } from '../../crypto/identity';
+import type { Identity } from '../../crypto/identity';
 import { BigFiles } from '../../files/big-files';
-import { ConnectionStatus } from '../../net/connection-status';
-import { Contact } from '../../records/contact';
 import { MediaInfo } from '../../records/media-info';
 import type { Message } from '../../records/message';
 import { SqlStore } from '../../store/sql-store';
 import { Diag } from '../../support/diag';
-import { Messenger } from '../messenger';
 import { BigUploadRecords } from './big-upload-records';
 import { AUTO_DOWNLOAD_BYTES, blobExtension, MediaDownloads, type DownloadHost } from './media-downloads';
 import { TransferState } from './transfer-state';
+import { RealAccounts, online, until, type RealAccount } from '../../testing/real-accounts';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
-const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
 const MIB = 1024 * 1024;
 
-interface Account {
-  messenger: Messenger;
-  store: SqlStore;
-  identity: Identity;
-  dir: string;
-  closed: boolean;
-}
-
 let time: FakeTime;
+let accounts: RealAccounts;
 let server: ServerHandle;
-const accounts: Account[] = [];
 const dirs: string[] = [];
 
 /** Counts the requests that go out, by method and path. */
@@ -56,75 +41,21 @@ class CountingHttp implements HttpClient {
   }
 }
 
-async function openAccount(options: { identity?: Identity; dir?: string; http?: HttpClient } = {}): Promise<Account> {
-  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'transfers-')));
-  if (!options.dir) dirs.push(dir);
-  const files = await new NodeFiles({ root: dir }).prepare();
-  const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), PASSPHRASE);
-  const identity = options.identity ?? Identity.generate();
-  const messenger = await Messenger.open(identity, store, files.join(files.documentsDir, 'media'), {
-    platform: {
-      clock: time,
-      timers: time,
-      random: cryptoRandom,
-      files,
-      sockets: new NodeSocketFactory(),
-      http: options.http ?? new NodeHttpClient(),
-      gzip: new NodeGzip(),
-    },
-    settings: {
-      defaultServer: server.url,
-      defaultServerPin: server.pin,
-      managerId: null,
-      managerName: 'Mira',
-      linkRelay: { server: '', pin: '' },
-      defaultIceServers: [],
-    },
-    connectionTiming: QUIET_LINK,
-  });
-  const account = { messenger, store, identity, dir, closed: false };
-  accounts.push(account);
-  messenger.start();
-  await online(messenger);
-  return account;
-}
-
-async function close(account: Account): Promise<void> {
-  if (account.closed) return;
-  account.closed = true;
-  await account.messenger.stop();
-  await account.messenger.olm.close();
-  await account.store.close();
+function openAccount(options: { identity?: Identity; dir?: string; http?: HttpClient } = {}): Promise<RealAccount> {
+  return accounts.open(server, options);
 }
 
 /** The same account opened again from its directory, as after a restart of the app. */
-async function reopen(account: Account, http?: HttpClient): Promise<Account> {
-  await close(account);
+async function reopen(account: RealAccount, http?: HttpClient): Promise<RealAccount> {
+  await accounts.close(account);
   return openAccount({ identity: account.identity, dir: account.dir, http });
 }
 
-const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 20_000, interval: 5 });
-
-async function online(messenger: Messenger): Promise<void> {
-  await until(() => expect(messenger.status.value).toBe(ConnectionStatus.online));
-  await messenger._serial(async () => {});
+function friends(): Promise<{ alice: RealAccount; bob: RealAccount }> {
+  return accounts.friends(server);
 }
 
-async function friends(): Promise<{ alice: Account; bob: Account }> {
-  const alice = await openAccount();
-  const bob = await openAccount();
-  for (const [account, other] of [
-    [alice, bob],
-    [bob, alice],
-  ] as const) {
-    await account.store.saveContact(
-      new Contact({ id: other.messenger.accountId, name: 'Peer', addedAt: 0, known: true, blocked: false }),
-    );
-  }
-  return { alice, bob };
-}
-
-async function fileOf(account: Account, name: string, bytes: number): Promise<string> {
+async function fileOf(account: RealAccount, name: string, bytes: number): Promise<string> {
   const path = join(account.dir, name);
   await writeFile(path, randomBytes(bytes));
   return path;
@@ -136,7 +67,7 @@ async function sha256Of(path: string): Promise<string> {
     .digest('hex');
 }
 
-async function received(account: Account, id: string): Promise<Message> {
+async function received(account: RealAccount, id: string): Promise<Message> {
   let message: Message | null = null;
   await until(async () => {
     message = await account.store.message(id);
@@ -154,12 +85,12 @@ function problems(text: string): number {
 beforeEach(async () => {
   Diag._reset();
   time = new FakeTime();
-  server = await startServer({ testControl: true, log: () => {} });
+  accounts = new RealAccounts(time);
+  server = await accounts.serve();
 });
 
 afterEach(async () => {
-  for (const account of accounts.splice(0)) await close(account);
-  await server.close();
+  await accounts.closeAll();
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
   Diag._reset();
 });

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setTranslation } from '../../../../server/features/translate';
 import type { ServerHandle } from '../../../../server/start-server';
-import {
-  MessengerAccounts,
-  knows,
-  online,
-  until,
-  type TestAccount,
-} from '../../../../server/testing/messenger-accounts';
+import { RealAccounts, knows, online, until, type RealAccount } from '../../testing/real-accounts';
+import { FakeTime } from '../../../platform/fake-time';
 import { cryptoRandom } from '../../../platform/random';
 import { ConnectionStatus } from '../../net/connection-status';
 import { BotInfo } from '../../records/bot-info';
@@ -16,12 +11,13 @@ import { Diag } from '../../support/diag';
 import { newGroupId, newUuid } from '../ids';
 import { Messenger } from '../messenger';
 
-let bench: MessengerAccounts;
+let bench: RealAccounts;
 
 beforeEach(() => {
   Diag._reset();
   Messenger.deviceName = '';
-  bench = new MessengerAccounts();
+  // The server stamps envelopes by the real clock: the accounts' fake one starts there too.
+  bench = new RealAccounts(new FakeTime(Date.now()));
 });
 
 afterEach(async () => {
@@ -29,7 +25,7 @@ afterEach(async () => {
   Diag._reset();
 });
 
-async function lastFrom(account: TestAccount, chatId: string, outgoing: boolean): Promise<Message> {
+async function lastFrom(account: RealAccount, chatId: string, outgoing: boolean): Promise<Message> {
   let found: Message | undefined;
   await until(async () => {
     found = (await account.store.messages(chatId)).find((m) => m.outgoing === outgoing && m.kind !== 'service');
@@ -39,7 +35,7 @@ async function lastFrom(account: TestAccount, chatId: string, outgoing: boolean)
 }
 
 /** Both offered translation; Bob writes as he typed, so what Alice gets is his own text. */
-async function pair(server: ServerHandle): Promise<{ alice: TestAccount; bob: TestAccount }> {
+async function pair(server: ServerHandle): Promise<{ alice: RealAccount; bob: RealAccount }> {
   const alice = await bench.open(server, { start: false });
   const bob = await bench.open(server, { start: false });
   for (const { messenger } of [alice, bob]) {

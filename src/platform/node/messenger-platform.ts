@@ -1,0 +1,24 @@
+import type { MessengerPlatform } from '../../core/messenger/messenger-platform';
+import { systemClock } from '../clock';
+import type { Files } from '../files';
+import { cryptoRandom } from '../random';
+import { systemTimers } from '../timers';
+import { NodeGzip } from './gzip';
+import { NodeHttpClient } from './http-client';
+import { NodeSocketFactory } from './ws-sockets';
+
+/** What a messenger needs of the machine, on Node; a test brings its own time or records the sockets. */
+export function nodeMessengerPlatform(
+  files: Files,
+  options: Partial<Omit<MessengerPlatform, 'files'>> = {},
+): MessengerPlatform {
+  return {
+    clock: options.clock ?? systemClock,
+    timers: options.timers ?? systemTimers,
+    random: options.random ?? cryptoRandom,
+    files,
+    sockets: options.sockets ?? new NodeSocketFactory(),
+    http: options.http ?? new NodeHttpClient(),
+    gzip: options.gzip ?? new NodeGzip(),
+  };
+}
