@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { b64url } from '../support/base64';
 import type { Identity } from './identity';
 import { FormatError } from './identity';
-import { pkDecrypt, pkEncrypt, pkPublicKey } from './olm-adapter';
+import { PkDecryptor, pkEncrypt } from './olm-adapter';
 
 /** An envelope that hides the sending device from the server: the Olm message encrypted to the account's seal key. */
 export interface SealedEnvelope {
@@ -28,7 +28,8 @@ export class Sealer {
   static readonly keyPattern = /^[A-Za-z0-9+/]{43}$/;
   static readonly accessPattern = /^[A-Za-z0-9_-]{43}$/;
 
-  readonly #key: Uint8Array;
+  // Kept for the sealer's life; its wasm object is freed when the sealer is collected.
+  readonly #decryptor: PkDecryptor;
   /** The access key that senders present on the anonymous link. */
   readonly ak: string;
   /** SHA-256 of the access key's bytes: what the server keeps to check it. */
@@ -38,11 +39,11 @@ export class Sealer {
 
   /** Needs the Olm library initialised (`initOlm`). */
   constructor(identity: Identity) {
-    this.#key = identity.derive('mave-seal-v1');
+    this.#decryptor = new PkDecryptor(identity.derive('mave-seal-v1'));
     const access = identity.derive('mave-access-v1');
     this.ak = b64url(access);
     this.av = b64url(sha256(access));
-    this.publicKey = pkPublicKey(this.#key);
+    this.publicKey = this.#decryptor.publicKey;
   }
 
   static seal(sealKey: string, message: object): SealedEnvelope {
@@ -54,7 +55,7 @@ export class Sealer {
   open(envelope: object): Record<string, unknown> {
     const z = (envelope as Record<string, unknown>)['z'];
     if (!isObject(z)) throw new TypeError('sealed envelope "z" must be an object');
-    const plaintext = pkDecrypt(this.#key, {
+    const plaintext = this.#decryptor.open({
       ciphertext: text(z, 'c', 'sealed envelope'),
       mac: text(z, 'm', 'sealed envelope'),
       ephemeral: text(z, 'e', 'sealed envelope'),
