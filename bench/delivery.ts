@@ -20,6 +20,7 @@ import { systemClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { NodeGzip } from '../src/platform/node/gzip';
+import { nodeSealOpener } from '../src/platform/node/seal-opener';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
 import { NodeSocketFactory } from '../src/platform/node/ws-sockets';
 import { cryptoRandom } from '../src/platform/random';
@@ -121,6 +122,7 @@ async function open(server: ServerThread, root: string, identity: Identity): Pro
       sockets: new NodeSocketFactory(),
       http: new NodeHttpClient(),
       gzip: new NodeGzip(),
+      sealOpener: nodeSealOpener,
     },
     settings: {
       defaultServer: server.url,

@@ -16,6 +16,7 @@ import { systemTimers } from '../platform/timers';
 import { startHost } from './host';
 import { ProfileDirs } from './profile-dirs';
 import { NodeGzip } from '../platform/node/gzip';
+import { nodeSealOpener } from '../platform/node/seal-opener';
 
 const { values } = parseArgs({
   options: {
@@ -56,6 +57,7 @@ async function openAccount(): Promise<Messenger | null> {
         sockets: new NodeSocketFactory(),
         http: new NodeHttpClient(),
         gzip: new NodeGzip(),
+        sealOpener: nodeSealOpener,
       },
       settings: {
         defaultServer: values.server,
