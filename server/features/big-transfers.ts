@@ -244,7 +244,7 @@ export async function alterChunk(
 ): Promise<void> {
   const bytes = await server.core.store.bytes.get(SPACE, chunkKey(id, index));
   if (!bytes) throw new Error('no such chunk');
-  await server.core.store.bytes.put(SPACE, chunkKey(id, index), change(bytes));
+  await server.core.store.bytes.put(SPACE, chunkKey(id, index), change(bytes.slice()));
 }
 
 /** Test control: replaces some of the rules of big transfers (quota, capacity, rate, age). */

@@ -91,5 +91,5 @@ export async function alterBlob(
 ): Promise<void> {
   const bytes = await server.core.store.bytes.get(SPACE, id);
   if (!bytes) throw new Error('no such blob');
-  await server.core.store.bytes.put(SPACE, id, change(bytes));
+  await server.core.store.bytes.put(SPACE, id, change(bytes.slice()));
 }

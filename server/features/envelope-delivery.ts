@@ -4,7 +4,18 @@ import type { Frame } from '../transport/frame-checks';
 import { isInteger } from '../transport/frame-checks';
 import type { Link } from '../core/link';
 import type { Feature } from '../core/registry';
-import type { ServerCore } from '../core/server-core';
+import type { RunningServer, ServerCore } from '../core/server-core';
+
+const ACK_FILTER = 'envelopes.ack-filter';
+
+/** Decides whether an acknowledgement frame reaches the store; false loses it on the way. */
+export type AckFilter = (seqs: number[]) => boolean;
+
+/** Test control: acknowledgement frames pass through filter first (null: all pass again). */
+export function filterAcks(server: RunningServer, filter: AckFilter | null): void {
+  if (!server.control) throw new Error('the server runs without its test control');
+  server.control.flags.set(ACK_FILTER, filter);
+}
 
 export function envelopeFrame(envelope: Envelope): Frame {
   return { t: 'msg', s: envelope.s, ts: envelope.ts, m: envelope.m };
@@ -59,6 +70,9 @@ export const envelopeDelivery: Feature = (registry, core) => {
 
   registry.notice('ack', ({ frame, account, device }) => {
     if (device === null || !Array.isArray(frame.s)) return;
-    ackEnvelopes(core.store, account, device, frame.s.filter(isInteger));
+    const seqs = frame.s.filter(isInteger);
+    const filter = core.controls?.flags.get(ACK_FILTER) as AckFilter | null | undefined;
+    if (filter && !filter(seqs)) return;
+    ackEnvelopes(core.store, account, device, seqs);
   });
 };

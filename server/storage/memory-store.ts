@@ -38,8 +38,9 @@ class MemoryByteStore implements ByteStore {
     return bytes.length;
   }
 
+  // The stored bytes themselves: a copy of a 95 MiB blob held its answer back by a tenth of a second.
   async get(space: string, key: string): Promise<Uint8Array | null> {
-    return this.#objects.get(`${space}\n${key}`)?.slice() ?? null;
+    return this.#objects.get(`${space}\n${key}`) ?? null;
   }
 
   async size(space: string, key: string): Promise<number | null> {

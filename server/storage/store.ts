@@ -20,6 +20,7 @@ export interface ServerStore {
 export interface ByteStore {
   /** Stores the streamed bytes under key, replacing an older object only once the whole stream has arrived. */
   put(space: string, key: string, data: AsyncIterable<Uint8Array> | Uint8Array): Promise<number>;
+  /** The stored bytes, which may be the store's own: the caller never changes them. */
   get(space: string, key: string): Promise<Uint8Array | null>;
   size(space: string, key: string): Promise<number | null>;
   delete(space: string, key: string): Promise<boolean>;

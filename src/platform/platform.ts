@@ -3,6 +3,7 @@ import type { Files } from './files';
 import type { Gzip } from './gzip';
 import type { HttpClient } from './http';
 import type { Random } from './random';
+import type { SealOpenerFactory } from './seal-opener';
 import type { SecureStore } from './secure-store';
 import type { SocketFactory } from './socket';
 import type { Timers } from './timers';
@@ -17,4 +18,6 @@ export interface Platform {
   readonly sockets: SocketFactory;
   readonly http: HttpClient;
   readonly gzip: Gzip;
+  /** Opens sealed envelopes faster than the Olm library's wasm, with the same results; the library does without it. */
+  readonly sealOpener?: SealOpenerFactory;
 }

@@ -242,10 +242,41 @@ export function pkEncrypt(recipientKey: string, plaintext: string): PkMessage {
   }
 }
 
-function withPkDecryption<T>(secretKey: Uint8Array, fn: (pk: Olm.PkDecryption, publicKey: string) => T): T {
-  const pk = new (lib().PkDecryption)();
+// A decryptor whose owner dropped it without free() is freed when it is collected.
+const unfreedDecryptors = new FinalizationRegistry<Olm.PkDecryption>((raw) => raw.free());
+
+/**
+ * Opens what was sealed to one Curve25519 key. The wasm object is kept from one message to the next: making it
+ * derives the public key, a scalar multiplication as costly as the decryption itself.
+ */
+export class PkDecryptor {
+  readonly #raw: Olm.PkDecryption;
+  /** The public key, in standard Base64 without padding. */
+  readonly publicKey: string;
+
+  constructor(secretKey: Uint8Array) {
+    let publicKey = '';
+    this.#raw = made(new (lib().PkDecryption)(), (raw) => {
+      publicKey = raw.init_with_private_key(secretKey);
+    });
+    this.publicKey = publicKey;
+    unfreedDecryptors.register(this, this.#raw, this);
+  }
+
+  open(message: PkMessage): string {
+    return this.#raw.decrypt(message.ephemeral, message.mac, message.ciphertext);
+  }
+
+  free(): void {
+    unfreedDecryptors.unregister(this);
+    this.#raw.free();
+  }
+}
+
+function withPkDecryptor<T>(secretKey: Uint8Array, fn: (pk: PkDecryptor) => T): T {
+  const pk = new PkDecryptor(secretKey);
   try {
-    return fn(pk, pk.init_with_private_key(secretKey));
+    return fn(pk);
   } finally {
     pk.free();
   }
@@ -253,9 +284,9 @@ function withPkDecryption<T>(secretKey: Uint8Array, fn: (pk: Olm.PkDecryption, p
 
 /** The public key of a 32-byte Curve25519 secret key, in standard Base64 without padding. */
 export function pkPublicKey(secretKey: Uint8Array): string {
-  return withPkDecryption(secretKey, (_pk, publicKey) => publicKey);
+  return withPkDecryptor(secretKey, (pk) => pk.publicKey);
 }
 
 export function pkDecrypt(secretKey: Uint8Array, message: PkMessage): string {
-  return withPkDecryption(secretKey, (pk) => pk.decrypt(message.ephemeral, message.mac, message.ciphertext));
+  return withPkDecryptor(secretKey, (pk) => pk.open(message));
 }

@@ -3,7 +3,8 @@ import { b64url } from '../support/base64';
 import { parsePeerJson } from '../support/json-depth';
 import type { Identity } from './identity';
 import { FormatError } from './identity';
-import { pkDecrypt, pkEncrypt, pkPublicKey } from './olm-adapter';
+import type { SealOpener, SealOpenerFactory } from '../../platform/seal-opener';
+import { PkDecryptor, pkEncrypt } from './olm-adapter';
 
 /** An envelope that hides the sending device from the server: the Olm message encrypted to the account's seal key. */
 export interface SealedEnvelope {
@@ -29,7 +30,8 @@ export class Sealer {
   static readonly keyPattern = /^[A-Za-z0-9+/]{43}$/;
   static readonly accessPattern = /^[A-Za-z0-9_-]{43}$/;
 
-  readonly #key: Uint8Array;
+  // Holds the library's decryptor for the sealer's life; it is freed when the sealer is collected.
+  readonly #opener: SealOpener;
   /** The access key that senders present on the anonymous link. */
   readonly ak: string;
   /** SHA-256 of the access key's bytes: what the server keeps to check it. */
@@ -37,13 +39,18 @@ export class Sealer {
   /** The seal public key that senders encrypt to. */
   readonly publicKey: string;
 
-  /** Needs the Olm library initialised (`initOlm`). */
-  constructor(identity: Identity) {
-    this.#key = identity.derive('mave-seal-v1');
+  /**
+   * Needs the Olm library initialised (`initOlm`).
+   * @param fasterOpener the platform's opener, which gives what the library gives; the library opens all without one
+   */
+  constructor(identity: Identity, fasterOpener?: SealOpenerFactory) {
+    const key = identity.derive('mave-seal-v1');
+    const library = new PkDecryptor(key);
+    this.#opener = fasterOpener ? fasterOpener(key, library) : library;
     const access = identity.derive('mave-access-v1');
     this.ak = b64url(access);
     this.av = b64url(sha256(access));
-    this.publicKey = pkPublicKey(this.#key);
+    this.publicKey = library.publicKey;
   }
 
   static seal(sealKey: string, message: object): SealedEnvelope {
@@ -55,7 +62,7 @@ export class Sealer {
   open(envelope: object): Record<string, unknown> {
     const z = (envelope as Record<string, unknown>)['z'];
     if (!isObject(z)) throw new TypeError('sealed envelope "z" must be an object');
-    const plaintext = pkDecrypt(this.#key, {
+    const plaintext = this.#opener.open({
       ciphertext: text(z, 'c', 'sealed envelope'),
       mac: text(z, 'm', 'sealed envelope'),
       ephemeral: text(z, 'e', 'sealed envelope'),

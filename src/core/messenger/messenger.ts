@@ -219,7 +219,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   }
 
   get _sealer(): Sealer {
-    return (this.#sealer ??= new Sealer(this.identity));
+    return (this.#sealer ??= new Sealer(this.identity, this.platform.sealOpener));
   }
 
   /** The website-chat engine, made on first use; its requests go over the main connection while it is online. */

@@ -5,6 +5,7 @@ import { cryptoRandom } from '../random';
 import { systemTimers } from '../timers';
 import { NodeGzip } from './gzip';
 import { NodeHttpClient } from './http-client';
+import { nodeSealOpener } from './seal-opener';
 import { NodeSocketFactory } from './ws-sockets';
 
 /** What a messenger needs of the machine, on Node; a test brings its own time or records the sockets. */
@@ -20,5 +21,7 @@ export function nodeMessengerPlatform(
     sockets: options.sockets ?? new NodeSocketFactory(),
     http: options.http ?? new NodeHttpClient(),
     gzip: options.gzip ?? new NodeGzip(),
+    // The machine's X25519 opens seals faster than the library's; it hands the library what it cannot open.
+    sealOpener: options.sealOpener ?? nodeSealOpener,
   };
 }
