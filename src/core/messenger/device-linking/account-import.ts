@@ -8,7 +8,8 @@ import { fromB64 } from '../../support/base64';
 import { Diag } from '../../support/diag';
 import { errorText } from '../error-text';
 import type { FeatureHost } from '../feature-host';
-import { downloadLinkFile, type FileServer } from './link-files';
+import type { BlobServer } from '../blob-media';
+import { downloadLinkFile } from './link-files';
 
 export type ImportHost = Pick<
   FeatureHost,
@@ -46,7 +47,7 @@ export class AccountImport {
     for (const contact of pkg.contacts) {
       if (!(await h.store.contact(contact.id))) await h.store.saveContact(contact);
     }
-    const server: FileServer = {
+    const server: BlobServer = {
       uri: h.connection?.uri ?? ServerConnection.normalize(h.server),
       pin: h.serverPin,
     };
@@ -79,7 +80,7 @@ export class AccountImport {
   }
 
   /** The contacts' photos; any failure leaves the rest of them out, never the import. */
-  async #photos(server: FileServer, media: MediaInfo): Promise<void> {
+  async #photos(server: BlobServer, media: MediaInfo): Promise<void> {
     const h = this.host;
     try {
       const photos = await downloadLinkFile(h.platform, server, media);
