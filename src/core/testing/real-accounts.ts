@@ -21,9 +21,8 @@ import { ConnectionStatus } from '../net/connection-status';
 import { Contact } from '../records/contact';
 import { SqlStore } from '../store/sql-store';
 import { RecordingSockets } from './recording-sockets';
+import { TEST_DB_KEY } from '../../platform/node/testing/test-account';
 
-/** Every test account's database key: tests check that it never reaches a log. */
-export const TEST_PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 /** Fake time moves only the messenger's own timers: the link's heartbeat and login limits stay out of the way. */
 const QUIET_LINK = { heartbeatIntervalMs: 1e12, loginTimeoutMs: 1e12 };
 
@@ -104,7 +103,7 @@ export class RealAccounts {
     if (!options.dir) this.#dirs.push(dir);
     const files = await new NodeFiles({ root: dir }).prepare();
     const driver = new NodeSqlDriver(files.databasesDir);
-    const store = await SqlStore.open(options.driver?.(driver) ?? driver, TEST_PASSPHRASE);
+    const store = await SqlStore.open(options.driver?.(driver) ?? driver, TEST_DB_KEY);
     if (options.name !== undefined) await store.setValue('name', options.name);
     const identity = options.identity ?? Identity.generate();
     const sockets = new RecordingSockets();

@@ -31,15 +31,8 @@ import { parseServiceText } from '../payloads/service-text';
 import { FaultyDriver } from '../../../platform/faulty-sql-driver';
 import { DeviceLink } from '../../linking/device-link';
 import { LinkPackage } from '../../linking/link-package';
-import {
-  RealAccounts,
-  TEST_PASSPHRASE,
-  knows,
-  online,
-  settled,
-  until,
-  type RealAccount,
-} from '../../testing/real-accounts';
+import { RealAccounts, knows, online, settled, until, type RealAccount } from '../../testing/real-accounts';
+import { TEST_DB_KEY } from '../../../platform/node/testing/test-account';
 
 const DAY_MS = 86_400_000;
 
@@ -1339,7 +1332,7 @@ describe('secrets and the diagnostics dump', () => {
     return [
       b64(account.identity.exportEntropy()),
       account.identity.words.join(' '),
-      TEST_PASSPHRASE,
+      TEST_DB_KEY,
       account.messenger._sealer.ak,
       b64(seal),
       b64url(seal),

@@ -34,7 +34,7 @@ async function tempDir(): Promise<string> {
 }
 
 async function account(server: { url: string; pin: string }, identity = Identity.generate()) {
-  const opened = await openTestAccount(await tempDir(), b64(identity.exportEntropy()), server);
+  const opened = await openTestAccount(await tempDir(), identity, server, { backoffMs: [100] });
   cleanups.push(() => opened.close());
   opened.messenger.start();
   await until(() => expect(opened.messenger.status.value).toBe(ConnectionStatus.online));
