@@ -78,7 +78,9 @@ describe('the update views decide', () => {
 
   it('the tile follows the language', () => {
     const zh = new AppLocalizationsZh();
-    expect(tileSubtitle({ checking: false, info: info(54) }, zh, updateTextsFor(zh))).toBe('Zel Duvu 0.54(修订 54)可更新');
+    expect(tileSubtitle({ checking: false, info: info(54) }, zh, updateTextsFor(zh))).toBe(
+      'Zel Duvu 0.54(修订 54)可更新',
+    );
   });
 
   it.each([
