@@ -129,7 +129,18 @@ export function UpdateSheet({
       onClose={close}
       disableSwipeToOpen
       slotProps={{
-        paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          sx: {
+            maxHeight: '100%',
+            // Material's width for a bottom sheet, so its button does not run across a wide window.
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            // No dark-mode elevation tint: the sheet keeps the theme's background.
+            backgroundImage: 'none',
+          },
+        },
         transition: { onExited: onClosed },
       }}
     >
