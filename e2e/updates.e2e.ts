@@ -12,6 +12,7 @@ import { MANIFEST_PATH, PACKAGES_PATH, updateRoutes } from '../server/updates/up
 import { b64 } from '../src/core/support/base64';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import { ProfileDirs } from '../src/host/profile-dirs';
+import { openPage } from '../src/host/testing/test-accounts';
 import { UPDATE_VIEWS_PAGE_DIR } from './build-page';
 import {
   existingAccount,
@@ -191,12 +192,18 @@ describe('the update banner, sheet and tile against a published release', () => 
     await screenshots(page, 'update-sheet-failure');
   });
 
-  it('says the latest version is installed when a check by hand finds nothing', async () => {
+  it('says the latest version is installed when a check by hand finds nothing, in the chosen language', async () => {
     await release(53);
     const page = await openViews();
     await page.getByTestId('update-tile').click();
     await page.getByText('You have the latest version').waitFor();
     expect(await page.getByTestId('update-sheet').count()).toBe(0);
     await screenshots(page, 'update-tile-latest');
+
+    const other = await openPage(running.host);
+    await other.api.prefs.set('locale', 'ru');
+    await page.getByText('Установлена 0.1.0 (ревизия 53). Нажмите, чтобы проверить').waitFor();
+    await page.getByText('Обновление приложения').waitFor();
+    other.client.close();
   });
 });
