@@ -1,4 +1,9 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+
+/** The page of the update views, as the chat list and settings hub will hold them. */
+export const UPDATE_VIEWS_PAGE_DIR = resolve(import.meta.dirname, '../dist/e2e-update-views');
 
 /** The browser tests run against the page as the host serves it: built once per run. */
 export default async function setup(): Promise<void> {
@@ -7,6 +12,15 @@ export default async function setup(): Promise<void> {
   process.env.NODE_ENV = 'production';
   try {
     await build({ logLevel: 'warn', mode: 'production' });
+    await build({
+      configFile: false,
+      root: resolve(import.meta.dirname, 'update-views'),
+      base: './',
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { outDir: UPDATE_VIEWS_PAGE_DIR, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }

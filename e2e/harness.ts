@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
+import type { Feature } from '../server/core/registry';
 import { startServer, type ServerHandle } from '../server/start-server';
 import { ConnectionStatus } from '../src/core/net/connection-status';
 import { Identity } from '../src/core/crypto/identity';
@@ -12,6 +13,7 @@ import { Contact } from '../src/core/records/contact';
 import { SqlStore } from '../src/core/store/sql-store';
 import { hostMessengerEnvironment } from '../src/host/account/messenger-environment';
 import { type Host, startHost } from '../src/host/host';
+import type { UpdateServerSettings } from '../src/host/updates/host-updater';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import type { NotificationBackend } from '../src/host/notifications/notification-backend';
 import { ProfileDirs } from '../src/host/profile-dirs';
@@ -51,6 +53,8 @@ export async function startTestHost(
     seed?: (dirs: ProfileDirs, secrets: DeviceSecrets) => Promise<void>;
     notifications?: NotificationBackend;
     onTapWithoutPage?: (payload: string) => void;
+    updates?: UpdateServerSettings;
+    pageDir?: string;
   } = {},
 ): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
@@ -62,7 +66,8 @@ export async function startTestHost(
   const host = await startHost({
     dirs,
     port: 0,
-    pageDir: PAGE_DIR,
+    pageDir: options.pageDir ?? PAGE_DIR,
+    updates: options.updates ?? null,
     account: {
       secureStore,
       server: { url: server.url, pin: server.pin },
@@ -86,8 +91,8 @@ export function existingAccount(identity = Identity.generate()) {
   return async (_dirs: ProfileDirs, secrets: DeviceSecrets) => secrets.writeIdentity(identity);
 }
 
-export function startReferenceServer(): Promise<ServerHandle> {
-  return startServer({ log: () => {} });
+export function startReferenceServer(features: Feature[] = []): Promise<ServerHandle> {
+  return startServer({ log: () => {}, features });
 }
 
 /** Another person on the same server, with the host's account among their contacts. */

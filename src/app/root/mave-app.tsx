@@ -10,6 +10,7 @@ import { HomeScreen } from '../../screens/home-screen';
 import { PasscodeScreen } from '../../screens/passcode-screen';
 import { WelcomeScreen } from '../../screens/welcome-screen';
 import { observeLifecycle } from '../lifecycle/dom-lifecycle';
+import { ModalLayer } from '../navigation/modal-layer';
 import { PageStack } from '../navigation/page-stack';
 import { AppScope, L10nScope, MessengerScope, SettingsScope } from '../scopes';
 import type { SettingsController } from '../settings-controller';
@@ -24,7 +25,7 @@ import { RetryScreen } from './retry-screen';
 
 /**
  * The root view: the scopes, theme and language, the first screen chosen from the application state, the pages
- * pushed over it, and the lock overlay over all of them. It watches the page's lifecycle for as long as it exists.
+ * pushed over it, the modals over those, and the lock overlay over all of them. It watches the page's lifecycle for as long as it exists.
  */
 export function MaveApp({ settings, app }: { settings: SettingsController; app: AppState }) {
   useNotifier(settings);
@@ -70,6 +71,7 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
             <ThemeProvider theme={theme}>
               <CssBaseline />
               <PageStack handle={app.navigator} first={first} />
+              <ModalLayer handle={app.modals} />
               {lockOverlayShown(app.locked, app.hasAccount, app.callManager.state) && (
                 <LockOverlayWithPasscode onUnlock={() => void app.unlock()} />
               )}

@@ -4,8 +4,12 @@ import { ChangeNotifier } from '../../core/support/observable';
 import type { NotificationTap } from '../../host/notifications/notification-tap';
 import { DuvuScreen } from '../../screens/duvu-screen';
 import type { LifecycleState } from '../lifecycle/dom-lifecycle';
+import { ModalHandle } from '../navigation/modal-handle';
 import type { PageStackHandle } from '../navigation/page-stack-handle';
 import type { PageConnection } from '../rpc/page-connection';
+import type { UpdaterProxy } from '../rpc/updater-proxy';
+import { SystemChannel } from '../system-channel';
+import { showUpdateSheet } from '../updates/show-update-sheet';
 import { AwayStamp } from './away-stamp';
 
 /**
@@ -17,6 +21,8 @@ export class AppState extends ChangeNotifier {
   readonly away = new AwayStamp();
   currentDuvuId: string | null = null;
   readonly callManager = new CallManager();
+  readonly modals = new ModalHandle();
+  readonly system: SystemChannel;
 
   constructor(
     readonly connection: PageConnection,
@@ -27,6 +33,7 @@ export class AppState extends ChangeNotifier {
     private readonly nowMs: () => number = () => Date.now(),
   ) {
     super();
+    this.system = new SystemChannel(connection.api.system);
     this.foreground = startState === 'resumed';
     connection.appState.addListener(() => this.notifyListeners());
     this.callManager.addListener(() => this.notifyListeners());
@@ -70,7 +77,16 @@ export class AppState extends ChangeNotifier {
     }
     const wasAway = this.away.since !== null;
     if (this.away.returned(this.nowMs())) void this.connection.api.app.lockIfPasscode();
-    if (wasAway && this.hasAccount) void this.connection.api.app.checkUpdate().catch(() => undefined);
+    if (wasAway && this.hasAccount) void this.checkUpdate().catch(() => undefined);
+  }
+
+  get updater(): UpdaterProxy {
+    return this.connection.updater;
+  }
+
+  /** A check by hand: the host records it, checks, and announces a new revision once. */
+  checkUpdate(): Promise<void> {
+    return this.connection.api.app.checkUpdate();
   }
 
   unlock(): Promise<void> {
@@ -104,5 +120,6 @@ export class AppState extends ChangeNotifier {
     if (tap.kind === 'openDuvu' && this.navigator.hasContext) {
       this.navigator.push(createElement(DuvuScreen, { duvuId: tap.duvuId, desktop: false }));
     }
+    if (tap.kind === 'update') void showUpdateSheet(this);
   }
 }

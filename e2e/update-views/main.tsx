@@ -1,0 +1,57 @@
+import AppBar from '@mui/material/AppBar';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { currentLifecycleState } from '../../src/app/lifecycle/dom-lifecycle';
+import { mirroredPreferences } from '../../src/app/mirrored-preferences';
+import { PageStackHandle } from '../../src/app/navigation/page-stack-handle';
+import { MaveApp } from '../../src/app/root/mave-app';
+import { connectPage } from '../../src/app/rpc/page-connection';
+import type { WebSocketLike } from '../../src/app/rpc/rpc-client';
+import { SettingsController } from '../../src/app/settings-controller';
+import { AppState } from '../../src/app/state/app-state';
+import { UpdateBanner } from '../../src/app/updates/update-banner';
+import { UpdateTile } from '../../src/app/updates/update-tile';
+
+/** Where the chat list and the settings hub will hold them: the banner over a list, the tile in a list. */
+function UpdateViewsPage() {
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Zel Duvu
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <UpdateBanner />
+      <List>
+        <UpdateTile />
+      </List>
+    </>
+  );
+}
+
+/** The real page's start, with the update views pushed over its home screen. */
+async function main(): Promise<void> {
+  const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+  const connection = await connectPage({
+    origin: location.origin,
+    token,
+    connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  let settings: SettingsController | null = null;
+  const store = mirroredPreferences(connection.mirror, connection.api.prefs, () => settings?.notifyListeners());
+  settings = await SettingsController.load(store);
+  const app = new AppState(connection, new PageStackHandle(), currentLifecycleState(document));
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MaveApp settings={settings} app={app} />
+    </StrictMode>,
+  );
+  app.navigator.push(<UpdateViewsPage />);
+}
+
+void main();
