@@ -12,7 +12,7 @@ import { MANIFEST_PATH, PACKAGES_PATH, updateRoutes } from '../server/updates/up
 import { b64 } from '../src/core/support/base64';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import { ProfileDirs } from '../src/host/profile-dirs';
-import { openPage } from '../src/host/testing/test-accounts';
+import { openPage } from '../src/host/testing/open-page';
 import { UPDATE_VIEWS_PAGE_DIR } from './build-page';
 import {
   existingAccount,
