@@ -20,7 +20,7 @@ import { Diag } from '../../support/diag';
 import { BigUploadRecords } from './big-upload-records';
 import { AUTO_DOWNLOAD_BYTES, blobExtension, MediaDownloads, type DownloadHost } from './media-downloads';
 import { TransferState } from './transfer-state';
-import { RealAccounts, online, until, type RealAccount } from '../../testing/real-accounts';
+import { RealAccounts, online, settled, until, type RealAccount } from '../../testing/real-accounts';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const MIB = 1024 * 1024;
@@ -110,9 +110,17 @@ describe('big files', () => {
     await until(() => expect(alice.messenger.isUploading(sent.id)).toBe(false));
     const big = sent.media?.big;
     const up = (await alice.store.getValue(`bigup:${sent.id}`)) ?? '';
-    const have = await BigFiles.have({ http: new NodeHttpClient() }, server.url, big?.id ?? '', up, server.pin);
-    // Chunks still in flight when the fifth failed are dropped with it: how many the server kept depends on timing,
-    // and the resume below must send exactly the rest.
+    const held = () => BigFiles.have({ http: new NodeHttpClient() }, server.url, big?.id ?? '', up, server.pin);
+    // Chunks in flight when the fifth failed may still land after the client stopped: how many the server keeps
+    // depends on timing, so the count is read once it no longer changes, and the resume must send exactly the rest.
+    let have = -1;
+    await until(async () => {
+      const before = have;
+      have = await held();
+      await settled();
+      expect(await held()).toBe(have);
+      expect(have).toBe(before);
+    });
     expect(have).toBeLessThan(8);
 
     const http = new CountingHttp();
