@@ -5,6 +5,7 @@ import { StateError } from '../../core/support/state-error';
 import { notificationTextsFor } from '../../l10n/notification-texts';
 import type { AccountHolder } from '../account-holder';
 import type { AccountLife } from '../account/account-life';
+import type { AccountLinkWait } from '../account/account-link-wait';
 import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
 import type { HostUpdater } from '../updates/host-updater';
@@ -23,6 +24,10 @@ export function appHandlers(
   owned: HostAccount | null,
   updates: HostUpdater,
 ): Handlers<AppContract> {
+  const accountLink = (): AccountLinkWait => {
+    if (!owned) throw new StateError('this host does not own the account');
+    return owned.accountLink;
+  };
   const life = (): AccountLife => {
     if (!owned) throw new StateError('this host does not own the account');
     return owned.life;
@@ -36,6 +41,8 @@ export function appHandlers(
     },
     applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
     retryLoad: () => life().retryLoad(),
+    beginAccountLink: () => accountLink().begin(),
+    cancelAccountLink: async () => accountLink().cancel(),
     eraseThisDevice: () => life().eraseThisDevice(),
     setNotificationLanguage: async (language) => {
       if (owned) owned.notifications.texts = notificationTextsFor(language);
