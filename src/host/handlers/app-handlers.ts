@@ -5,7 +5,6 @@ import { StateError } from '../../core/support/state-error';
 import { notificationTextsFor } from '../../l10n/notification-texts';
 import type { AccountHolder } from '../account-holder';
 import type { AccountLife } from '../account/account-life';
-import type { AccountLinkWait } from '../account/account-link-wait';
 import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
 import type { HostUpdater } from '../updates/host-updater';
@@ -24,7 +23,7 @@ export function appHandlers(
   owned: HostAccount | null,
   updates: HostUpdater,
 ): Handlers<AppContract> {
-  const accountLink = (): AccountLinkWait => {
+  const accountLink = (): HostAccount['accountLink'] => {
     if (!owned) throw new StateError('this host does not own the account');
     return owned.accountLink;
   };
