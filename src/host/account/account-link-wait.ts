@@ -71,6 +71,8 @@ export class AccountLinkWait {
         outcome = { phase: 'failed', failure: 'expired' };
       } else {
         attempt.received = true;
+        // An account made here meanwhile (onboarding on another page) is not replaced.
+        if (this.options.hasAccount()) throw new StateError('this device already holds an account');
         await this.options.linkAccount(pkg);
         outcome = { phase: 'linked', failure: null };
       }
