@@ -203,6 +203,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     keepAlive,
     close: async () => {
       keepAlive.stop();
+      owned?.accountLink.cancel();
       const messenger = owned ? account.messenger : null;
       account.release();
       if (messenger) {

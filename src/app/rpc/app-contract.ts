@@ -16,6 +16,12 @@ export interface AppContract {
   applyBackgroundSetting(): Promise<void>;
   /** Loads the account again after a failed start; the flags keep the error until the load ends. */
   retryLoad(): Promise<void>;
+  /**
+   * This device waits for an account from another device; answers the QR text that device scans (the mailbox id and
+   * public key only). The outcome is the "app.accountLink" slice.
+   */
+  beginAccountLink(): Promise<string>;
+  cancelAccountLink(): Promise<void>;
   /** Removes the account from this device once the server has unlinked it. */
   eraseThisDevice(): Promise<void>;
   /** The interface language of this page, for the words of the notifications. */
@@ -31,6 +37,8 @@ export const appSchemas: Schemas<AppContract> = {
   lockIfPasscode: z.tuple([]),
   applyBackgroundSetting: z.tuple([]),
   retryLoad: z.tuple([]),
+  beginAccountLink: z.tuple([]),
+  cancelAccountLink: z.tuple([]),
   eraseThisDevice: z.tuple([]),
   setNotificationLanguage: z.tuple([z.enum(supportedLanguages)]),
   checkUpdate: z.tuple([]),

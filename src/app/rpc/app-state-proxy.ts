@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/support/observable';
+import { ACCOUNT_LINK_SLICE, type AccountLinkSlice, idleAccountLink } from './account-link-slice';
 import type { AppContract, AppFlags } from './app-contract';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
@@ -8,6 +9,7 @@ const startFlags: AppFlags = { loading: true, hasAccount: false, loadError: null
 /** The account half of `AppState` as the page sees it: the host's flags, and the calls that change them. */
 export class AppStateProxy extends ChangeNotifier {
   readonly #flags: MirroredValue<AppFlags>;
+  readonly #accountLink: MirroredValue<AccountLinkSlice>;
 
   constructor(
     mirror: MirrorStore,
@@ -16,6 +18,13 @@ export class AppStateProxy extends ChangeNotifier {
     super();
     this.#flags = new MirroredValue(mirror, 'app.flags', (raw) => raw as AppFlags, startFlags, 'app');
     this.#flags.addListener(() => this.notifyListeners());
+    this.#accountLink = new MirroredValue(
+      mirror,
+      ACCOUNT_LINK_SLICE,
+      (raw) => raw as AccountLinkSlice,
+      idleAccountLink,
+    );
+    this.#accountLink.addListener(() => this.notifyListeners());
   }
 
   get loading(): boolean {
@@ -33,6 +42,10 @@ export class AppStateProxy extends ChangeNotifier {
   get locked(): boolean {
     return this.#flags.value.locked;
   }
+  /** Where taking over an account from another device stands. */
+  get accountLink(): AccountLinkSlice {
+    return this.#accountLink.value;
+  }
 
   unlock(): Promise<void> {
     return this.calls.unlock();
@@ -42,5 +55,12 @@ export class AppStateProxy extends ChangeNotifier {
   }
   applyBackgroundSetting(): Promise<void> {
     return this.calls.applyBackgroundSetting();
+  }
+  /** The QR text to show while waiting for the other device. */
+  beginAccountLink(): Promise<string> {
+    return this.calls.beginAccountLink();
+  }
+  cancelAccountLink(): Promise<void> {
+    return this.calls.cancelAccountLink();
   }
 }

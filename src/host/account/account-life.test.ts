@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerHandle } from '../../../server/start-server';
 import { Identity } from '../../core/crypto/identity';
 import { initOlm } from '../../core/crypto/olm-adapter';
+import { LinkPackage } from '../../core/linking/link-package';
 import { DeviceSecrets } from '../../core/crypto/secrets';
 import type { Messenger } from '../../core/messenger/messenger';
 import { SiteVisitor } from '../../core/site/site-visitor';
@@ -149,6 +150,24 @@ describe('AccountLife', () => {
     expect(slot.flags).toMatchObject({ hasAccount: false, deviceRemoved: false, locked: false });
     expect(await store.read('entropy')).toBeNull();
     expect(await files.exists(files.join(files.databasesDir, 'pell.db'))).toBe(false);
+  });
+
+  it.each<[string, () => SqlDriver, string]>([
+    [
+      'the secure store refuses the entropy',
+      () => {
+        store.write = () => Promise.reject(new Error('keyring locked'));
+        return new NodeSqlDriver(files.databasesDir);
+      },
+      'keyring locked',
+    ],
+    ['the database does not open', () => new LeakyFailingDriver(new NodeSqlDriver(files.databasesDir)), 'cannot open'],
+  ])('passes on a linked account that cannot be opened: %s', async (_case, driver, message) => {
+    const slot = new TestSlot();
+    const pkg = new LinkPackage({ words: Identity.generate().words });
+    await expect(life(slot, driver()).linkAccount(pkg)).rejects.toThrow(message);
+    expect(slot.messenger).toBeNull();
+    expect(slot.flags.hasAccount).toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import type { AppFlags } from '../../app/rpc/app-contract';
-import type { Identity } from '../../core/crypto/identity';
+import { Identity } from '../../core/crypto/identity';
 import type { DeviceSecrets } from '../../core/crypto/secrets';
+import type { LinkPackage } from '../../core/linking/link-package';
+import { errorText } from '../../core/messenger/error-text';
 import { Messenger, type MessengerEnvironment } from '../../core/messenger/messenger';
 import type { Message } from '../../core/records/message';
 import type { SiteVisitor } from '../../core/site/site-visitor';
@@ -123,6 +125,20 @@ export class AccountLife {
       messenger.name = name;
       await messenger.store.setValue('name', name);
     }
+    this.options.slot.setFlags({ hasAccount: true });
+  }
+
+  /**
+   * The account comes from another device: opened from the package's words, then filled from the package. A failed
+   * import keeps the account open (it is this device's account from now on) and is only reported.
+   */
+  async linkAccount(pkg: LinkPackage): Promise<void> {
+    const identity = Identity.fromWords(pkg.words);
+    await this.options.secrets.writeIdentity(identity);
+    await this._open(identity);
+    await this.options.slot.messenger
+      ?.importLinkPackage(pkg)
+      .catch((e) => Diag.problem('link', `история не перенесена: ${errorText(e)}`));
     this.options.slot.setFlags({ hasAccount: true });
   }
 

@@ -1,3 +1,4 @@
+import { ACCOUNT_LINK_SLICE, type AccountLinkSlice, idleAccountLink } from '../../app/rpc/account-link-slice';
 import type { Handlers } from '../../app/rpc/contract';
 import type { NotificationsContract } from '../../app/rpc/notifications-contract';
 import type { SystemContract } from '../../app/rpc/system-contract';
@@ -17,6 +18,7 @@ import { Notifications } from '../notifications/notifications';
 import type { PrefsFile } from '../prefs-file';
 import type { ProfileDirs } from '../profile-dirs';
 import { AccountLife } from './account-life';
+import { AccountLinkWait } from './account-link-wait';
 import { hostMessengerEnvironment, type ServerChoice } from './messenger-environment';
 
 /** What the host needs to own an account: where its secrets live, its server, and the notification service. */
@@ -38,6 +40,7 @@ export function systemLanguageTags(env: NodeJS.ProcessEnv = process.env): string
 
 export interface HostAccount {
   life: AccountLife;
+  accountLink: AccountLinkWait;
   notifications: Notifications;
   notificationHandlers: Handlers<NotificationsContract>;
 }
@@ -68,12 +71,13 @@ export function hostAccount(
   const notifications = new Notifications(onTap, options.notificationBackend);
   const stored = prefs.get('locale');
   notifications.texts = notificationTextsFor(resolveLanguage(stored ?? null, systemLanguageTags()));
+  const environment = hostMessengerEnvironment(dirs.files, options.server);
   const life = new AccountLife({
     slot: account,
     secrets: new DeviceSecrets(options.secureStore),
     sql: new NodeSqlDriver(dirs.files.databasesDir),
     files: dirs.files,
-    environment: hostMessengerEnvironment(dirs.files, options.server),
+    environment,
     notifications,
     initCrypto: () => initOlm(),
     deviceName: async () => (await system.deviceName()) ?? '',
@@ -86,8 +90,21 @@ export function hostAccount(
     onNotificationsOff: options.onNotificationsOff,
     onOpened: parts.onOpened,
   });
+  const publishAccountLink = (state: AccountLinkSlice) => {
+    hub.setSlice(ACCOUNT_LINK_SLICE, state);
+    hub.notify(ACCOUNT_LINK_SLICE);
+  };
+  publishAccountLink(idleAccountLink);
+  const accountLink = new AccountLinkWait({
+    relay: environment.settings.linkRelay,
+    io: environment.platform,
+    hasAccount: () => account.messenger !== null,
+    linkAccount: (pkg) => life.linkAccount(pkg),
+    publish: publishAccountLink,
+  });
   return {
     life,
+    accountLink,
     notifications,
     notificationHandlers: {
       cancelDuvu: (chatId) => notifications.cancelDuvu(chatId),

@@ -23,6 +23,10 @@ export function appHandlers(
   owned: HostAccount | null,
   updates: HostUpdater,
 ): Handlers<AppContract> {
+  const accountLink = (): HostAccount['accountLink'] => {
+    if (!owned) throw new StateError('this host does not own the account');
+    return owned.accountLink;
+  };
   const life = (): AccountLife => {
     if (!owned) throw new StateError('this host does not own the account');
     return owned.life;
@@ -36,6 +40,8 @@ export function appHandlers(
     },
     applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
     retryLoad: () => life().retryLoad(),
+    beginAccountLink: () => accountLink().begin(),
+    cancelAccountLink: async () => accountLink().cancel(),
     eraseThisDevice: () => life().eraseThisDevice(),
     setNotificationLanguage: async (language) => {
       if (owned) owned.notifications.texts = notificationTextsFor(language);
