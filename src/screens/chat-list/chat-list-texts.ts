@@ -1,0 +1,80 @@
+import type { Variants } from '../../l10n/locale-resolution';
+
+/** The chat list's, its rows' and the home tabs' own words. */
+export const chatListTexts = {
+  chats: { en: 'Chats', ru: 'Чаты', uk: 'Чати', zh: '聊天' },
+  contacts: { en: 'Contacts', ru: 'Контакты', uk: 'Контакти', zh: '联系人' },
+  settings: { en: 'Settings', ru: 'Настройки', uk: 'Налаштування', zh: '设置' },
+  profile: { en: 'Profile', ru: 'Профиль', uk: 'Профіль', zh: '个人资料' },
+  all: { en: 'All', ru: 'Все', uk: 'Усі', zh: '全部' },
+  unread: { en: 'Unread', ru: 'Непрочитанные', uk: 'Непрочитані', zh: '未读' },
+  site: { en: 'Site', ru: 'Сайт', uk: 'Сайт', zh: '网站' },
+  search: { en: 'Search', ru: 'Поиск', uk: 'Пошук', zh: '搜索' },
+  newMessage: { en: 'New Message', ru: 'Новое сообщение', uk: 'Нове повідомлення', zh: '新消息' },
+  noServer: { en: 'No server', ru: 'Нет сервера', uk: 'Немає сервера', zh: '无服务器' },
+  connecting: { en: 'Connecting…', ru: 'Соединение…', uk: "З'єднання…", zh: '连接中…' },
+  newGroup: { en: 'New Group', ru: 'Создать группу', uk: 'Створити групу', zh: '创建群组' },
+  newChannel: { en: 'New channel', ru: 'Создать канал', uk: 'Створити канал', zh: '创建频道' },
+  savedMessages: { en: 'Saved Messages', ru: 'Избранное', uk: 'Збережене', zh: '收藏夹' },
+  archivedChats: { en: 'Archived chats', ru: 'Архив', uk: 'Архів', zh: '归档' },
+  myQrCode: { en: 'My QR code', ru: 'Мой QR-код', uk: 'Мій QR-код', zh: '我的 QR 码' },
+  inviteFriends: { en: 'Invite Friends', ru: 'Пригласить друзей', uk: 'Запросити друзів', zh: '邀请好友' },
+  nightMode: { en: 'Night mode', ru: 'Ночной режим', uk: 'Нічний режим', zh: '夜间模式' },
+  noChatsYet: { en: 'No chats yet', ru: 'Здесь пока пусто', uk: 'Тут поки порожньо', zh: '这里还是空的' },
+  noChatsHint: {
+    en: 'Add a contact by QR code or invite link to start chatting.',
+    ru: 'Добавьте контакт по QR-коду или ссылке-приглашению, чтобы начать общение.',
+    uk: 'Додайте контакт за QR-кодом або посиланням-запрошенням, щоб почати спілкування.',
+    zh: '通过 QR 码或邀请链接添加联系人,开始聊天。',
+  },
+  you: { en: 'You', ru: 'Вы', uk: 'Ви', zh: '你' },
+  noMessagesYet: {
+    en: 'No messages here yet',
+    ru: 'Здесь пока нет сообщений',
+    uk: 'Тут поки немає повідомлень',
+    zh: '这里还没有消息',
+  },
+  typing: { en: 'typing…', ru: 'печатает…', uk: 'друкує…', zh: '正在输入…' },
+  draft: { en: 'Draft', ru: 'Черновик', uk: 'Чернетка', zh: '草稿' },
+  youBlocked: {
+    en: 'You blocked this user',
+    ru: 'Вы заблокировали этого пользователя',
+    uk: 'Ви заблокували цього користувача',
+    zh: '你已屏蔽该用户',
+  },
+  pin: { en: 'Pin', ru: 'Закрепить', uk: 'Закріпити', zh: '置顶' },
+  unpin: { en: 'Unpin', ru: 'Открепить', uk: 'Відкріпити', zh: '取消置顶' },
+  mute: { en: 'Mute notifications', ru: 'Выключить уведомления', uk: 'Вимкнути сповіщення', zh: '关闭通知' },
+  unmute: { en: 'Unmute notifications', ru: 'Включить уведомления', uk: 'Увімкнути сповіщення', zh: '开启通知' },
+  markRead: { en: 'Mark as read', ru: 'Пометить прочитанным', uk: 'Позначити прочитаним', zh: '标为已读' },
+  markUnread: { en: 'Mark as unread', ru: 'Пометить непрочитанным', uk: 'Позначити непрочитаним', zh: '标为未读' },
+  archive: { en: 'Archive', ru: 'В архив', uk: 'В архів', zh: '归档' },
+  unarchive: { en: 'Unarchive', ru: 'Вернуть из архива', uk: 'Повернути з архіву', zh: '取消归档' },
+  deleteChat: { en: 'Delete chat', ru: 'Удалить чат', uk: 'Видалити чат', zh: '删除聊天' },
+  cancel: { en: 'Cancel', ru: 'Отмена', uk: 'Скасувати', zh: '取消' },
+  delete: { en: 'Delete', ru: 'Удалить', uk: 'Видалити', zh: '删除' },
+  photo: { en: 'Photo', ru: 'Фото', uk: 'Фото', zh: '照片' },
+  video: { en: 'Video', ru: 'Видео', uk: 'Відео', zh: '视频' },
+  voiceMessage: { en: 'Voice message', ru: 'Голосовое сообщение', uk: 'Голосове повідомлення', zh: '语音消息' },
+  videoMessage: { en: 'Video message', ru: 'Видеокружок', uk: 'Відеокружечок', zh: '视频消息' },
+  sticker: { en: 'Sticker', ru: 'Стикер', uk: 'Стікер', zh: '贴纸' },
+  file: { en: 'File', ru: 'Файл', uk: 'Файл', zh: '文件' },
+  outgoingCall: { en: 'Outgoing call', ru: 'Исходящий звонок', uk: 'Вихідний дзвінок', zh: '呼出通话' },
+  missedCall: { en: 'Missed call', ru: 'Пропущенный звонок', uk: 'Пропущений дзвінок', zh: '未接来电' },
+  incomingCall: { en: 'Incoming call', ru: 'Входящий звонок', uk: 'Вхідний дзвінок', zh: '呼入通话' },
+} satisfies Record<string, Variants>;
+
+/** Texts around a name: the part before it and the part after it. */
+export const stickerSetAround: Readonly<Record<keyof Variants, readonly [string, string]>> = {
+  en: ['Sticker set «', '»'],
+  ru: ['Набор стикеров «', '»'],
+  uk: ['Набір стікерів «', '»'],
+  zh: ['贴纸包“', '”'],
+};
+
+export const deleteChatAround: Readonly<Record<keyof Variants, readonly [string, string]>> = {
+  en: ['Delete the chat with ', '? The history is deleted only on this phone.'],
+  ru: ['Удалить чат с ', '? История удалится только на этом телефоне.'],
+  uk: ['Видалити чат з ', '? Історія видалиться лише на цьому телефоні.'],
+  zh: ['删除与 ', ' 的聊天?聊天记录只会从这部手机上删除。'],
+};
