@@ -1,7 +1,7 @@
-import type { Variants } from '../../l10n/locale-resolution';
+import { defineTexts } from '../../app/screen-kit/texts';
 
 /** The chat list's, its rows' and the home tabs' own words. */
-export const chatListTexts = {
+export const chatListTexts = defineTexts({
   chats: { en: 'Chats', ru: 'Чаты', uk: 'Чати', zh: '聊天' },
   contacts: { en: 'Contacts', ru: 'Контакты', uk: 'Контакти', zh: '联系人' },
   settings: { en: 'Settings', ru: 'Настройки', uk: 'Налаштування', zh: '设置' },
@@ -62,19 +62,16 @@ export const chatListTexts = {
   outgoingCall: { en: 'Outgoing call', ru: 'Исходящий звонок', uk: 'Вихідний дзвінок', zh: '呼出通话' },
   missedCall: { en: 'Missed call', ru: 'Пропущенный звонок', uk: 'Пропущений дзвінок', zh: '未接来电' },
   incomingCall: { en: 'Incoming call', ru: 'Входящий звонок', uk: 'Вхідний дзвінок', zh: '呼入通话' },
-} satisfies Record<string, Variants>;
-
-/** Texts around a name: the part before it and the part after it. */
-export const stickerSetAround: Readonly<Record<keyof Variants, readonly [string, string]>> = {
-  en: ['Sticker set «', '»'],
-  ru: ['Набор стикеров «', '»'],
-  uk: ['Набір стікерів «', '»'],
-  zh: ['贴纸包“', '”'],
-};
-
-export const deleteChatAround: Readonly<Record<keyof Variants, readonly [string, string]>> = {
-  en: ['Delete the chat with ', '? The history is deleted only on this phone.'],
-  ru: ['Удалить чат с ', '? История удалится только на этом телефоне.'],
-  uk: ['Видалити чат з ', '? Історія видалиться лише на цьому телефоні.'],
-  zh: ['删除与 ', ' 的聊天?聊天记录只会从这部手机上删除。'],
-};
+  stickerSet: {
+    en: (name: string) => `Sticker set «${name}»`,
+    ru: (name: string) => `Набор стикеров «${name}»`,
+    uk: (name: string) => `Набір стікерів «${name}»`,
+    zh: (name: string) => `贴纸包“${name}”`,
+  },
+  deleteChatQuestion: {
+    en: (name: string) => `Delete the chat with ${name}? The history is deleted only on this phone.`,
+    ru: (name: string) => `Удалить чат с ${name}? История удалится только на этом телефоне.`,
+    uk: (name: string) => `Видалити чат з ${name}? Історія видалиться лише на цьому телефоні.`,
+    zh: (name: string) => `删除与 ${name} 的聊天?聊天记录只会从这部手机上删除。`,
+  },
+});
