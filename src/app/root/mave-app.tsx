@@ -8,7 +8,7 @@ import { lookupAppLocalizations, resolveLanguage } from '../../l10n/locale-resol
 import { DeviceRemovedScreen } from '../../screens/device-removed-screen';
 import { HomeScreen } from '../../screens/home-screen';
 import { PasscodeScreen } from '../../screens/passcode-screen';
-import { WelcomeScreen } from '../../screens/welcome-screen';
+import { WelcomeScreen } from '../../screens/onboarding/welcome-screen';
 import { observeLifecycle } from '../lifecycle/dom-lifecycle';
 import { PageStack } from '../navigation/page-stack';
 import { OverlayController } from '../screen-kit/overlay-controller';
