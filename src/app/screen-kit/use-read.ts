@@ -43,6 +43,9 @@ export function useRead<S extends ChangeNotifier, T>(
 }
 
 /** `useRead` over the open account's messenger, the form most screens take. */
-export function useMessengerRead<T>(read: (messenger: MessengerProxy) => Promise<T>, deps: DependencyList): ReadResult<T> {
+export function useMessengerRead<T>(
+  read: (messenger: MessengerProxy) => Promise<T>,
+  deps: DependencyList,
+): ReadResult<T> {
   return useRead(useContext(MessengerScope), read, deps);
 }
