@@ -19,14 +19,7 @@ import { qrTexts } from './qr-texts';
 import { QrCodeView } from './qr-code-view';
 import { shareInvite } from './share-invite';
 
-const ellipsis = {
-  minWidth: 0,
-  '& .MuiButton-startIcon': { flexShrink: 0 },
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  display: 'block',
-};
+const oneLine = { minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** The own invite link as a QR code, to copy or share. */
 export function MyQrScreen() {
@@ -95,18 +88,18 @@ export function MyQrScreen() {
             <Button
               variant="outlined"
               startIcon={<ContentCopy />}
-              sx={{ flex: 1, ...ellipsis }}
+              sx={{ flex: 1, minWidth: 0 }}
               onClick={() => void copy()}
             >
-              {t.copyLink}
+              <span style={oneLine}>{t.copyLink}</span>
             </Button>
             <Button
               variant="contained"
               startIcon={<Share />}
-              sx={{ flex: 1, ...ellipsis }}
+              sx={{ flex: 1, minWidth: 0 }}
               onClick={() => void shareInvite(link, overlays, l10n.localeName)}
             >
-              {t.shareLink}
+              <span style={oneLine}>{t.shareLink}</span>
             </Button>
           </Stack>
         </Stack>

@@ -29,11 +29,12 @@ export function QrCodeView({ text, color, size }: { text: string; color: string;
       viewBox={`${-quiet} ${-quiet} ${n + 2 * quiet} ${n + 2 * quiet}`}
       role="img"
       data-testid="qr-code"
+      xmlns="http://www.w3.org/2000/svg"
       style={{ background: '#fff', display: 'block' }}
     >
       <rect x={-quiet} y={-quiet} width={n + 2 * quiet} height={n + 2 * quiet} fill="#fff" />
       {dots.map(([x, y]) => (
-        <circle key={`${x}:${y}`} cx={x + 0.5} cy={y + 0.5} r={0.46} fill={color} />
+        <circle key={`${x}:${y}`} cx={x + 0.5} cy={y + 0.5} r={0.5} fill={color} />
       ))}
       {eyes.map(([x, y]) => (
         <g key={`${x}:${y}`}>
