@@ -46,6 +46,7 @@ it('opens the app window without an address bar and shows the welcome screen', a
   });
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.getByRole('button', { name: 'English' }).click();
     await page.getByText('No phone number, no email.').waitFor();
     expect(await page.title()).toBe('Zel Duvu');
   } finally {

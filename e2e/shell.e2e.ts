@@ -55,6 +55,9 @@ describe('the page shell in Chromium', () => {
   it('shows the welcome screen on a first start, and every text follows a language change', async () => {
     const { host: running } = await host();
     const page = await openApp(context, running);
+    // A fresh installation asks for the language first.
+    await page.getByText('Язык · Language · Мова · 语言').waitFor();
+    await page.getByRole('button', { name: 'English' }).click();
     await page.getByText('No phone number, no email.').waitFor();
     expect(await page.title()).toBe('Zel Duvu');
     expect(page.url()).not.toContain('token');
@@ -67,7 +70,7 @@ describe('the page shell in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
     await screenshots(page, 'welcome-ru');
     await other.api.prefs.set('locale', 'zh');
-    await page.getByText('无需手机号,无需邮箱。').waitFor();
+    await page.getByText('无需手机号和邮箱。').waitFor();
     await screenshots(page, 'welcome-zh');
     other.client.close();
   });

@@ -34,6 +34,13 @@ export function useMessenger(): MessengerProxy {
   return messenger;
 }
 
+/** The display preferences, redrawing the calling view when they change (there is no reading without that). */
+export function useSettings(): SettingsController {
+  const settings = required(useContext(SettingsScope), 'settings');
+  useNotifier(settings);
+  return settings;
+}
+
 export function useL10n(): AppLocalizations {
   return required(useContext(L10nScope), 'localisation');
 }

@@ -1,24 +1,93 @@
-import AppBar from '@mui/material/AppBar';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import SettingsIcon from '@mui/icons-material/Settings';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { type ReactNode, useState } from 'react';
+import { useFileUrl } from '../app/screen-kit/file-url';
+import { useTexts } from '../app/screen-kit/texts';
+import { useMessengerRead } from '../app/screen-kit/use-read';
+import { useMessenger } from '../app/scopes';
+import { css } from '../app/theme/argb';
+import { chatListTexts } from './chat-list/chat-list-texts';
+import { homeBadgeCount } from './chat-list/duvu-list-rules';
+import { UpdateBanner } from '../app/updates/update-banner';
+import { DuvuListScreen } from './chat-list/duvu-list-screen';
 
-/** The place of the home tabs: the header alone until the chat list arrives. */
-export function HomeView({ title }: { title: string }) {
+/** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
+export function HomeScreen() {
+  const t = useTexts(chatListTexts);
+  const messenger = useMessenger();
+  const fileUrl = useFileUrl();
+  const theme = useTheme();
+  const [tab, setTab] = useState(0);
+  const chats = useMessengerRead((m) => m.chats(), []);
+  const badge = chats ? homeBadgeCount(chats) : 0;
+  const dark = theme.palette.mode === 'dark';
+
+  // Contacts, settings and profile arrive with their own screens.
+  const tabs: ReactNode[] = [
+    <DuvuListScreen key="chats" banners={<UpdateBanner />} />,
+    <Box key="contacts" />,
+    <Box key="settings" />,
+    <Box key="profile" />,
+  ];
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="home-screen">
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1 }} />
+    <Box sx={{ height: '100%', position: 'relative' }} data-testid="home-screen">
+      {tabs.map((content, index) => (
+        <Box key={index} hidden={index !== tab} sx={{ height: '100%' }}>
+          {content}
+        </Box>
+      ))}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 'max(14px, env(safe-area-inset-left))',
+          right: 'max(14px, env(safe-area-inset-right))',
+          bottom: 'calc(10px + env(safe-area-inset-bottom))',
+          borderRadius: '34px',
+          overflow: 'hidden',
+          border: `1px solid ${dark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.08)'}`,
+          boxShadow: '0 6px 20px rgba(0,0,0,0.133)',
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={tab}
+          onChange={(_event, value: number) => setTab(value)}
+          sx={{ height: 64, bgcolor: `color-mix(in srgb, ${theme.palette.background.default} 97%, transparent)` }}
+        >
+          <BottomNavigationAction
+            label={t.chats}
+            icon={
+              <Badge
+                badgeContent={badge}
+                max={Number.MAX_SAFE_INTEGER}
+                invisible={badge === 0}
+                data-testid="chats-badge"
+                sx={{ '& .MuiBadge-badge': { bgcolor: css(theme.mave.accent), color: '#fff' } }}
+              >
+                <ChatBubble />
+              </Badge>
+            }
+          />
+          <BottomNavigationAction label={t.contacts} icon={<AccountCircle />} />
+          <BottomNavigationAction label={t.settings} icon={<SettingsIcon />} />
+          <BottomNavigationAction
+            label={t.profile}
+            icon={
+              <Avatar src={fileUrl(messenger.avatarPath) ?? undefined} sx={{ width: 26, height: 26, fontSize: 13 }}>
+                {[...messenger.name][0] ?? '?'}
+              </Avatar>
+            }
+          />
+        </BottomNavigation>
+      </Box>
     </Box>
   );
-}
-
-export function HomeScreen() {
-  return <HomeView title="Zel Duvu" />;
 }

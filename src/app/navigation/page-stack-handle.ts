@@ -14,6 +14,8 @@ export class PageStackHandle {
   #next = 1;
   #mounted = 0;
   readonly #listeners = new Set<() => void>();
+  /** Who waits for a page to leave the stack, by page key. */
+  readonly #closeWaiters = new Map<number, () => void>();
 
   get pages(): readonly StackedPage[] {
     return this.#pages;
@@ -28,12 +30,35 @@ export class PageStackHandle {
     this.#set([...this.#pages, { key: this.#next++, element }]);
   }
 
+  /** Pushes a page and answers once that page has left the stack, however it left. */
+  open(element: ReactElement): Promise<void> {
+    const key = this.#next;
+    const closed = new Promise<void>((resolve) => this.#closeWaiters.set(key, resolve));
+    this.push(element);
+    return closed;
+  }
+
+  /** Puts a page in place of the top one (the first screen stays: with no page pushed this is a push). */
+  replace(element: ReactElement): void {
+    this.#set([...this.#pages.slice(0, -1), { key: this.#next++, element }]);
+  }
+
   pop(): void {
     this.#set(this.#pages.slice(0, -1));
   }
 
+  /** Removes one page wherever it stands, so a screen can close itself after pages were pushed over it. */
+  remove(key: number): void {
+    this.#set(this.#pages.filter((page) => page.key !== key));
+  }
+
   popToFirst(): void {
     this.#set([]);
+  }
+
+  /** Whether the page with this key (0 is the first screen) is the one shown. */
+  isTop(key: number): boolean {
+    return (this.#pages.at(-1)?.key ?? 0) === key;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -47,6 +72,12 @@ export class PageStackHandle {
 
   #set(pages: readonly StackedPage[]): void {
     this.#pages = pages;
-    for (const listener of this.#listeners) listener();
+    const kept = new Set(pages.map((page) => page.key));
+    for (const [key, resolve] of this.#closeWaiters) {
+      if (kept.has(key)) continue;
+      this.#closeWaiters.delete(key);
+      resolve();
+    }
+    for (const listener of [...this.#listeners]) listener();
   }
 }

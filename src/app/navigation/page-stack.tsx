@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { PageScope } from './page-scope';
 import type { PageStackHandle } from './page-stack-handle';
 
 /** The first screen with the pushed pages over it; only the top one is shown and reachable. */
@@ -10,7 +11,7 @@ export function PageStack({ handle, first }: { handle: PageStackHandle; first: R
     <>
       {layers.map((page, index) => (
         <Box key={page.key} hidden={index !== layers.length - 1} sx={{ height: '100%' }}>
-          {page.element}
+          <PageScope.Provider value={{ handle, key: page.key }}>{page.element}</PageScope.Provider>
         </Box>
       ))}
     </>

@@ -8,10 +8,13 @@ import { lookupAppLocalizations, resolveLanguage } from '../../l10n/locale-resol
 import { DeviceRemovedScreen } from '../../screens/device-removed-screen';
 import { HomeScreen } from '../../screens/home-screen';
 import { PasscodeScreen } from '../../screens/passcode-screen';
-import { WelcomeScreen } from '../../screens/welcome-screen';
+import { WelcomeScreen } from '../../screens/onboarding/welcome-screen';
 import { observeLifecycle } from '../lifecycle/dom-lifecycle';
 import { ModalLayer } from '../navigation/modal-layer';
 import { PageStack } from '../navigation/page-stack';
+import { OverlayController } from '../screen-kit/overlay-controller';
+import { OverlayHost } from '../screen-kit/overlay-host';
+import { OverlayScope } from '../screen-kit/overlay-scope';
 import { AppScope, L10nScope, MessengerScope, SettingsScope } from '../scopes';
 import type { SettingsController } from '../settings-controller';
 import type { AppState } from '../state/app-state';
@@ -46,6 +49,8 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
   const accent = settings.accent ? fromAccent(settings.accent) : null;
   const theme = useMemo(() => (dark ? MaveTheme.dark(accent) : MaveTheme.light(accent)), [dark, accent]);
 
+  const overlays = useMemo(() => new OverlayController(), []);
+
   const screen = firstScreen(app);
   const first =
     screen === 'retry' ? (
@@ -70,8 +75,11 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
           <L10nScope.Provider value={l10n}>
             <ThemeProvider theme={theme}>
               <CssBaseline />
-              <PageStack handle={app.navigator} first={first} />
-              <ModalLayer handle={app.modals} />
+              <OverlayScope.Provider value={overlays}>
+                <PageStack handle={app.navigator} first={first} />
+                <ModalLayer handle={app.modals} />
+                <OverlayHost controller={overlays} />
+              </OverlayScope.Provider>
               {lockOverlayShown(app.locked, app.hasAccount, app.callManager.state) && (
                 <LockOverlayWithPasscode onUnlock={() => void app.unlock()} />
               )}

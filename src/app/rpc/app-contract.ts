@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { chatId, flag } from './arg-schemas';
+import { chatId, flag, identityHandle, listOf, shortText } from './arg-schemas';
 import { type Language, supportedLanguages } from '../../l10n/app-localizations';
 import type { Schemas } from './contract';
 
@@ -28,6 +28,14 @@ export interface AppContract {
   setNotificationLanguage(language: Language): Promise<void>;
   /** Checks for an update; a new revision is announced once per account. */
   checkUpdate(): Promise<void>;
+  /** A new identity kept by the host for onboarding; the answer is its handle, not its secret. */
+  newIdentity(): Promise<string>;
+  /** The identity of 12 typed words, kept like a new one; wrong words fail with one `FormatError` for all cases. */
+  restoreIdentity(words: string[]): Promise<string>;
+  /** The 12 words of a kept identity, asked for only by the screen that shows them. */
+  identityWords(identity: string): Promise<string[]>;
+  /** Onboarding's end: stores the kept identity as this device's account, opens it and sets the trimmed name. */
+  createAccount(identity: string, name: string): Promise<void>;
 }
 
 export const appSchemas: Schemas<AppContract> = {
@@ -42,6 +50,10 @@ export const appSchemas: Schemas<AppContract> = {
   eraseThisDevice: z.tuple([]),
   setNotificationLanguage: z.tuple([z.enum(supportedLanguages)]),
   checkUpdate: z.tuple([]),
+  newIdentity: z.tuple([]),
+  restoreIdentity: z.tuple([listOf(shortText, 64)]),
+  identityWords: z.tuple([identityHandle]),
+  createAccount: z.tuple([identityHandle, z.string().max(256)]),
 };
 
 /** What the page draws from while the account half changes. */

@@ -12,6 +12,8 @@ export const recordId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[
 export const visitorId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 /** A staged upload, named by the handle the upload route gave. */
 export const uploadHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+/** An identity the host keeps during onboarding, named by the handle it gave. */
+export const identityHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
 
 /** Texts a person types: far above anything a screen sends, low enough that the host never holds a flood. */
 export const typedText = z.string().max(65_536);

@@ -5,6 +5,7 @@ import type { Api } from './namespaces';
 import { remote, RpcClient, type WebSocketLike } from './rpc-client';
 import { SiteDuvuProxy } from './site-duvu-proxy';
 import { UpdaterProxy } from './updater-proxy';
+import { type FileRef, fileRouteUrl } from '../screen-kit/file-url';
 
 export interface PageConnectionOptions {
   /** The host's origin, e.g. "http://127.0.0.1:4173". */
@@ -23,6 +24,8 @@ export interface PageConnection {
   messenger: MessengerProxy;
   appState: AppStateProxy;
   updater: UpdaterProxy;
+  /** The file route's address of a local file or an own message's original, for `src` attributes. */
+  fileUrl(ref: FileRef): string;
 }
 
 export async function connectPage(options: PageConnectionOptions): Promise<PageConnection> {
@@ -62,5 +65,6 @@ export async function connectPage(options: PageConnectionOptions): Promise<PageC
     messenger: new MessengerProxy(mirror, api.messenger, api.app, upload, siteDuvu),
     appState: new AppStateProxy(mirror, api.app),
     updater: new UpdaterProxy(mirror, api.updater),
+    fileUrl: (ref) => fileRouteUrl(options.origin, options.token, ref),
   };
 }

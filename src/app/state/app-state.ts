@@ -101,6 +101,25 @@ export class AppState extends ChangeNotifier {
     return this.connection.api.app.eraseThisDevice();
   }
 
+  /** Onboarding's identities stay in the host; the page holds their handles. */
+  newIdentity(): Promise<string> {
+    return this.connection.api.app.newIdentity();
+  }
+
+  /** Fails with one `FormatError` for every wrong list of words. */
+  restoreIdentity(words: readonly string[]): Promise<string> {
+    return this.connection.api.app.restoreIdentity([...words]);
+  }
+
+  /** The 12 words, for the screen that shows them right now; never kept. */
+  identityWords(identity: string): Promise<string[]> {
+    return this.connection.api.app.identityWords(identity);
+  }
+
+  createAccount(identity: string, name: string): Promise<void> {
+    return this.connection.api.app.createAccount(identity, name);
+  }
+
   /** The chat screen tells which chat it shows: the host leaves its notices out and clears the one showing. */
   setCurrentDuvu(duvuId: string | null): void {
     this.currentDuvuId = duvuId;

@@ -5,6 +5,7 @@ import { StateError } from '../../core/support/state-error';
 import { notificationTextsFor } from '../../l10n/notification-texts';
 import type { AccountHolder } from '../account-holder';
 import type { AccountLife } from '../account/account-life';
+import { IdentityDrafts } from '../account/identity-drafts';
 import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
 import type { HostUpdater } from '../updates/host-updater';
@@ -31,6 +32,8 @@ export function appHandlers(
     if (!owned) throw new StateError('this host does not own the account');
     return owned.life;
   };
+  // Per page: a reload starts onboarding again, and no other page can reach these identities.
+  const drafts = new IdentityDrafts();
   return {
     setForeground: async (on) => account.setForeground(page, on),
     setCurrentDuvu: async (chatId) => account.setCurrentDuvu(page, chatId),
@@ -47,5 +50,13 @@ export function appHandlers(
       if (owned) owned.notifications.texts = notificationTextsFor(language);
     },
     checkUpdate: () => updates.checkUpdate(account.messenger),
+    newIdentity: async () => drafts.generate(),
+    restoreIdentity: async (words) => drafts.restore(words),
+    identityWords: async (handle) => drafts.words(handle),
+    createAccount: async (handle, name) => {
+      if (account.messenger) throw new StateError('this device already holds an account');
+      await life().createAccount(drafts.peek(handle), name.trim());
+      drafts.drop(handle);
+    },
   };
 }

@@ -1,0 +1,38 @@
+import { type ReactElement, useContext, useMemo, useSyncExternalStore } from 'react';
+import { PageScope } from '../navigation/page-scope';
+
+export interface PageControls {
+  /** This page is the top of its stack; a view outside any stack counts as on top. */
+  isTop: boolean;
+  /** Pushes a page over this one; resolves once it has left the stack. */
+  open(element: ReactElement): Promise<void>;
+  /** Puts a page in place of this one (or over it, when this one is not on top). */
+  replace(element: ReactElement): void;
+  /** Takes this page off its stack, even when others were pushed over it meanwhile. */
+  close(): void;
+}
+
+const noSubscription = () => () => undefined;
+
+/** The calling screen's place in its page stack; redraws when it becomes or stops being the top page. */
+export function usePage(): PageControls {
+  const scope = useContext(PageScope);
+  const isTop = useSyncExternalStore(scope?.handle.subscribe ?? noSubscription, () =>
+    scope ? scope.handle.isTop(scope.key) : true,
+  );
+  const actions = useMemo(() => {
+    if (!scope) {
+      const missing = () => {
+        throw new Error('no page stack above this view');
+      };
+      return { open: missing, replace: missing, close: () => undefined };
+    }
+    const { handle, key } = scope;
+    return {
+      open: (element: ReactElement) => handle.open(element),
+      replace: (element: ReactElement) => (handle.isTop(key) ? handle.replace(element) : handle.push(element)),
+      close: () => handle.remove(key),
+    };
+  }, [scope]);
+  return { isTop, ...actions };
+}

@@ -1,0 +1,223 @@
+import Archive from '@mui/icons-material/Archive';
+import Bookmark from '@mui/icons-material/Bookmark';
+import Done from '@mui/icons-material/Done';
+import DoneAll from '@mui/icons-material/DoneAll';
+import Groups from '@mui/icons-material/Groups';
+import PushPin from '@mui/icons-material/PushPin';
+import Unarchive from '@mui/icons-material/Unarchive';
+import VolumeOff from '@mui/icons-material/VolumeOff';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useRef, useState } from 'react';
+import { useFileUrl } from '../../app/screen-kit/file-url';
+import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { useTexts } from '../../app/screen-kit/texts';
+import { usePage } from '../../app/screen-kit/use-page';
+import { useShown } from '../../app/screen-kit/use-shown';
+import { useL10n, useMessenger } from '../../app/scopes';
+import { css } from '../../app/theme/argb';
+import type { DuvuSummary } from '../../core/records/duvu-summary';
+import { duvuListTime } from '../../widgets/formatting';
+import { chatListTexts } from './chat-list-texts';
+import { showDuvuActions } from './duvu-actions';
+import { previewLine, rowTime, showsStatus, subtitleOf, timeStandsOut, trailingOf } from './duvu-tile-rules';
+import { openDuvuById } from './open-duvu';
+import { previewText } from './preview-text';
+import { serviceWordsForList } from './service-words';
+
+const LONG_PRESS_MS = 500;
+/** How far a row must be pulled towards the start before it toggles the archive. */
+const SWIPE_PX = 96;
+
+/** One chat in the list: tap opens it, a long press or right click opens its actions, a swipe archives it. */
+export function DuvuTile({ summary }: { summary: DuvuSummary }) {
+  const t = useTexts(chatListTexts);
+  const l10n = useL10n();
+  const messenger = useMessenger();
+  const overlays = useOverlays();
+  const page = usePage();
+  const shown = useShown();
+  const fileUrl = useFileUrl();
+  const { mave, direction } = useTheme();
+  const { contact, last } = summary;
+  const saved = messenger.isSaved(contact.id);
+  const subtle = css(mave.subtle);
+  const badge = css(mave.badge);
+  const accent = css(mave.accent);
+  const online = messenger.presence.value.get(contact.id)?.online === true;
+  const subtitle = subtitleOf(summary, messenger.typing.value, false);
+  const trailing = trailingOf(summary);
+
+  const [pull, setPull] = useState(0);
+  const press = useRef<{ x: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(null);
+  const actions = () => void showDuvuActions(summary, { messenger, overlays, t, shown });
+  const towardsStart = (dx: number) => (direction === 'rtl' ? dx : -dx);
+
+  const line = (() => {
+    switch (subtitle.kind) {
+      case 'typing':
+        return <span style={{ color: accent }}>{t.typing}</span>;
+      case 'draft':
+        return (
+          <>
+            <span style={{ color: '#e53935' }}>{`${t.draft}: `}</span>
+            {subtitle.text}
+          </>
+        );
+      case 'blocked':
+        return t.youBlocked;
+      case 'noMessages':
+        return t.noMessagesYet;
+      case 'preview':
+        return `${subtitle.you ? `${t.you}: ` : ''}${previewLine(previewText(l10n, last!, serviceWordsForList))}`;
+    }
+  })();
+
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden', userSelect: 'none' }} data-testid={`chat-row-${contact.id}`}>
+      {pull > 0 && (
+        <Stack
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: accent,
+            color: '#fff',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            pr: 3,
+          }}
+        >
+          {contact.archived ? <Unarchive /> : <Archive />}
+        </Stack>
+      )}
+      <Stack
+        direction="row"
+        role="button"
+        sx={{
+          px: '10px',
+          py: '9px',
+          gap: '12px',
+          alignItems: 'center',
+          cursor: 'pointer',
+          bgcolor: 'background.default',
+          transform: `translateX(${direction === 'rtl' ? pull : -pull}px)`,
+          touchAction: 'pan-y',
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          actions();
+        }}
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          const x = event.clientX;
+          press.current = {
+            x,
+            long: false,
+            timer: setTimeout(() => {
+              if (press.current) press.current.long = true;
+              actions();
+            }, LONG_PRESS_MS),
+          };
+        }}
+        onPointerMove={(event) => {
+          const current = press.current;
+          if (!current || saved) return;
+          const moved = towardsStart(event.clientX - current.x);
+          if (Math.abs(moved) > 8) clearTimeout(current.timer);
+          setPull(Math.max(0, moved));
+        }}
+        onPointerUp={() => {
+          const current = press.current;
+          press.current = null;
+          if (!current) return;
+          clearTimeout(current.timer);
+          const pulled = pull;
+          setPull(0);
+          if (pulled >= SWIPE_PX) void messenger.setArchived(contact.id, !contact.archived);
+          else if (pulled < 8 && !current.long) openDuvuById(page, contact.id);
+        }}
+        onPointerLeave={() => {
+          if (press.current) clearTimeout(press.current.timer);
+          press.current = null;
+          setPull(0);
+        }}
+      >
+        <Badge
+          overlap="circular"
+          variant="dot"
+          invisible={!online}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          sx={{
+            '& .MuiBadge-dot': {
+              bgcolor: '#4caf50',
+              width: 12,
+              height: 12,
+              borderRadius: 6,
+              border: '2px solid',
+              borderColor: 'background.default',
+            },
+          }}
+        >
+          <Avatar
+            src={saved ? undefined : (fileUrl(contact.avatar) ?? undefined)}
+            sx={{ width: 54, height: 54, bgcolor: accent, color: '#fff' }}
+          >
+            {saved ? <Bookmark /> : contact.id.startsWith('g_') ? <Groups /> : ([...contact.name][0] ?? '?')}
+          </Avatar>
+        </Badge>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Stack direction="row" sx={{ alignItems: 'center' }}>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: 16, flexShrink: 1, minWidth: 0 }}>
+              {contact.name}
+            </Typography>
+            {contact.muted && <VolumeOff sx={{ fontSize: 15, color: subtle, ml: '4px' }} data-testid="muted-icon" />}
+            <Box sx={{ flex: 1, minWidth: 6 }} />
+            {showsStatus(last) &&
+              (last!.status >= 2 ? (
+                <DoneAll sx={{ fontSize: 16, color: badge, mr: '4px' }} />
+              ) : (
+                <Done sx={{ fontSize: 16, color: badge, mr: '4px' }} />
+              ))}
+            <Typography
+              sx={{ fontSize: 13, color: timeStandsOut(summary) ? badge : subtle, flexShrink: 0 }}
+              data-testid="row-time"
+            >
+              {duvuListTime(l10n.localeName, rowTime(summary))}
+            </Typography>
+          </Stack>
+          <Stack direction="row" sx={{ alignItems: 'center', mt: '4px' }}>
+            <Typography noWrap sx={{ flex: 1, fontSize: 15.5, color: subtle, minWidth: 0 }} data-testid="row-subtitle">
+              {line}
+            </Typography>
+            {trailing.kind === 'pill' && (
+              <Box
+                data-testid="unread-pill"
+                sx={{
+                  ml: '6px',
+                  minWidth: 22,
+                  height: 22,
+                  px: '7px',
+                  borderRadius: '11px',
+                  bgcolor: contact.muted ? subtle : badge,
+                  color: '#fff',
+                  fontSize: 13,
+                  fontWeight: 600,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {trailing.count ?? ''}
+              </Box>
+            )}
+            {trailing.kind === 'pin' && <PushPin sx={{ fontSize: 18, color: subtle }} data-testid="pin-icon" />}
+          </Stack>
+        </Box>
+      </Stack>
+    </Box>
+  );
+}

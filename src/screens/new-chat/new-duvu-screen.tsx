@@ -1,0 +1,164 @@
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Link from '@mui/icons-material/Link';
+import QrCode from '@mui/icons-material/QrCode';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Share from '@mui/icons-material/Share';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import { useFileUrl } from '../../app/screen-kit/file-url';
+import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { useTexts } from '../../app/screen-kit/texts';
+import { usePage } from '../../app/screen-kit/use-page';
+import { useMessengerRead } from '../../app/screen-kit/use-read';
+import { useShown } from '../../app/screen-kit/use-shown';
+import { useL10n, useMessenger } from '../../app/scopes';
+import { css } from '../../app/theme/argb';
+import { looksLikeInvite } from '../../core/linking/links';
+import { AddContactException } from '../../core/messenger/add-contact-error';
+import type { Contact } from '../../core/records/contact';
+import { openDuvuById } from '../chat-list/open-duvu';
+import { MyQrScreen } from '../qr/my-qr-screen';
+import { scanQr } from '../qr/scan-qr-screen';
+import { shareInvite } from '../qr/share-invite';
+import { addContactErrorText } from './add-contact-error-text';
+import { LINK_HINT, newChatTexts } from './new-chat-texts';
+import { useTextPrompt } from './text-prompt';
+
+/** People the user can start a chat with: every record but groups, channels and hidden ones. */
+export function startableContacts(contacts: readonly Contact[]): Contact[] {
+  return contacts.filter((contact) => !contact.id.startsWith('g_') && !contact.hidden);
+}
+
+/** Starting a conversation: by a scanned code, a pasted link, a username, or with a known contact. */
+export function NewDuvuScreen() {
+  const t = useTexts(newChatTexts);
+  const l10n = useL10n();
+  const messenger = useMessenger();
+  const page = usePage();
+  const overlays = useOverlays();
+  const shown = useShown();
+  const fileUrl = useFileUrl();
+  const { mave } = useTheme();
+  const [prompt, ask] = useTextPrompt();
+  const contacts = useMessengerRead((m) => m.contacts(), []);
+  const open = (contact: Contact) => openDuvuById(page, contact.id, { replace: true });
+
+  const add = async (text: string) => {
+    try {
+      const contact = await messenger.addContact(text);
+      if (shown()) open(contact);
+    } catch (e) {
+      if (!(e instanceof AddContactException)) throw e;
+      if (shown()) overlays.showSnack(addContactErrorText(l10n, e.error));
+    }
+  };
+
+  const scan = async () => {
+    const text = await scanQr(page);
+    if (text !== null && shown()) await add(text);
+  };
+
+  const paste = async () => {
+    // A refused clipboard reads as an empty one.
+    const clip = await navigator.clipboard.readText().catch(() => '');
+    if (!shown()) return;
+    const text = await ask({
+      title: t.pasteLink,
+      initial: looksLikeInvite(clip) ? clip.trim() : '',
+      hint: LINK_HINT,
+      multiline: true,
+      cancelLabel: t.cancel,
+      confirmLabel: t.add,
+    });
+    if (text !== null && shown()) await add(text);
+  };
+
+  const findUsername = async () => {
+    const text = await ask({
+      title: t.findByUsername,
+      initial: '',
+      prefix: '@',
+      multiline: false,
+      cancelLabel: t.cancel,
+      confirmLabel: t.add,
+    });
+    if (text === null || text.trim() === '') return;
+    // These snack bars show even when the screen has closed meanwhile.
+    try {
+      const contact = await messenger.findByUsername(text);
+      if (!contact) overlays.showSnack(t.userNotFound);
+      else if (shown()) open(contact);
+    } catch (e) {
+      overlays.showSnack(e instanceof AddContactException ? addContactErrorText(l10n, e.error) : t.noConnection);
+    }
+  };
+
+  const actions: [ReactElement, string, () => void][] = [
+    [<QrCodeScanner key="i" />, t.scanQr, () => void scan()],
+    [<Link key="i" />, t.pasteLink, () => void paste()],
+    ...(messenger.limited
+      ? []
+      : [
+          [<AlternateEmail key="i" />, t.findByUsername, () => void findUsername()] as [
+            ReactElement,
+            string,
+            () => void,
+          ],
+        ]),
+    [<QrCode key="i" />, t.myQrCode, () => void page.open(<MyQrScreen />)],
+    [<Share key="i" />, t.inviteByLink, () => void shareInvite(messenger.inviteLink, overlays, l10n.localeName)],
+  ];
+  const people = contacts ? startableContacts(contacts) : null;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="new-chat">
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" onClick={page.close} aria-label="back">
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {t.newMessage}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+        {actions.map(([icon, label, onClick]) => (
+          <ListItemButton key={label} onClick={onClick} sx={{ color: css(mave.accent) }}>
+            <ListItemIcon sx={{ color: 'inherit' }}>{icon}</ListItemIcon>
+            <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+          </ListItemButton>
+        ))}
+        <Typography sx={{ bgcolor: css(mave.panel), color: css(mave.subtle), fontWeight: 500, px: 2, py: 1 }}>
+          {t.contacts}
+        </Typography>
+        {people?.length === 0 && (
+          <Typography sx={{ textAlign: 'center', color: css(mave.subtle), p: 3 }}>{t.noContactsYet}</Typography>
+        )}
+        {people?.map((contact) => (
+          <ListItemButton key={contact.id} onClick={() => open(contact)}>
+            <Avatar
+              src={fileUrl(contact.avatar) ?? undefined}
+              sx={{ width: 44, height: 44, mr: 2, bgcolor: css(mave.accent) }}
+            >
+              {[...contact.name][0] ?? '?'}
+            </Avatar>
+            <ListItemText primary={contact.name} slotProps={{ primary: { sx: { fontWeight: 500 }, noWrap: true } }} />
+          </ListItemButton>
+        ))}
+      </List>
+      {prompt}
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/** An onboarding page: a title bar with a back button, a scrolling body, and an optional next button. */
+export function OnboardingPage(props: {
+  title?: string;
+  onBack: () => void;
+  next?: { enabled: boolean; busy: boolean; onNext: () => void };
+  children: ReactNode;
+}) {
+  const { title, onBack, next, children } = props;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" onClick={onBack} aria-label="back">
+            <ArrowBack />
+          </IconButton>
+          {title && (
+            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+              {title}
+            </Typography>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 12 }}>{children}</Box>
+      {next && (
+        <Fab
+          color="primary"
+          aria-label="next"
+          disabled={!next.enabled || next.busy}
+          onClick={next.onNext}
+          sx={{ position: 'fixed', right: 24, bottom: 24 }}
+        >
+          {next.busy ? <CircularProgress size={22} color="inherit" /> : <ArrowForward />}
+        </Fab>
+      )}
+    </Box>
+  );
+}
