@@ -130,7 +130,8 @@ describe('the update banner, sheet and tile against a published release', () => 
     await screenshots(page, 'update-tile-idle');
 
     await comeBack(page);
-    const banner = page.getByTestId('update-banner');
+    // The home screen under the pushed test page holds a banner of its own; only the one shown counts.
+    const banner = page.getByTestId('update-banner').filter({ visible: true });
     await banner.getByText('Zel Duvu 0.54 (revision 54) is available').waitFor();
     await banner.getByText('Faster start on slow networks · Voice messages can be paused').waitFor();
     await page.getByTestId('update-tile').getByText('Zel Duvu 0.54 (revision 54) is available').waitFor();
