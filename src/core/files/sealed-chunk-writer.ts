@@ -81,6 +81,8 @@ export async function writeSealedChunk(
 class SliceWriter {
   /** Ciphertext bytes taken, including any past the chunk's length (which are never written). */
   received = 0;
+  /** Filled again for every slice: the cipher takes a copy of its input when called. */
+  readonly #buffer = new Uint8Array(SLICE);
   #slice: Uint8Array | null = null;
   #filled = 0;
   /** The chunk offset of the slice being filled. */
@@ -102,7 +104,7 @@ class SliceWriter {
         if (this.#start + this.#slice.length >= this.place.length) return;
         this.#submit();
       }
-      this.#slice ??= new Uint8Array(Math.min(SLICE, this.place.length - this.#start));
+      this.#slice ??= this.#buffer.subarray(0, Math.min(SLICE, this.place.length - this.#start));
       const n = Math.min(ciphertext.length - from, this.#slice.length - this.#filled);
       this.#slice.set(ciphertext.subarray(from, from + n), this.#filled);
       this.#filled += n;
