@@ -81,7 +81,10 @@ export class AesCtr {
     return new AesCtr(cryptoKey, new Uint8Array(counter));
   }
 
-  /** The transform of `data` lying at byte `offset` of the stream (a multiple of 16), in one WebCrypto call. */
+  /**
+   * The transform of `data` lying at byte `offset` of the stream (a multiple of 16), in one WebCrypto call. WebCrypto
+   * copies `data` when called, so the caller may fill it again as soon as this returns its promise.
+   */
   async at(offset: number, data: Uint8Array): Promise<Uint8Array> {
     if (offset % AES_BLOCK !== 0) throw new RangeError('stream offset must be a multiple of 16');
     if (data.length === 0) return new Uint8Array(0);

@@ -8,6 +8,7 @@ import { answerNextFile, pauseFiles, stallNextFile } from '../../../server/featu
 import type { FileServer } from '../../../server/testing/test-files';
 import { startFileServer } from '../../../server/testing/test-files';
 import { TimeoutError } from '../../platform/errors';
+import type { Files, RandomAccessFile } from '../../platform/files';
 import { NodeFiles } from '../../platform/node/files';
 import { AttachmentException } from './attachments';
 import { fromB64 } from '../support/base64';
@@ -35,6 +36,25 @@ function flipped(bytes: Uint8Array, at: number): Uint8Array {
 /** The whole file under the transfer keys in one piece: what the chunks together must equal. */
 function wholeCiphertext(keys: BigKeys, plain: Uint8Array): Buffer {
   return createCipheriv('aes-256-ctr', fromB64(keys.key), fromB64(keys.iv)).update(plain);
+}
+
+/** The files, with the furthest byte any write reached noted in `reached.end`. */
+function watchWrites(files: Files, reached: { end: number }): Files {
+  return new Proxy(files, {
+    get(target, name) {
+      if (name !== 'open') return Reflect.get(target, name, target) as unknown;
+      return async (...args: Parameters<Files['open']>): Promise<RandomAccessFile> => {
+        const file = await target.open(...args);
+        return {
+          ...file,
+          write: (offset, data) => {
+            reached.end = Math.max(reached.end, offset + data.length);
+            return file.write(offset, data);
+          },
+        };
+      };
+    },
+  });
 }
 
 describe('keys and chunk sealing', () => {
@@ -363,6 +383,51 @@ describe('transfers over pinned TLS', () => {
     await alterChunk(files.server, sent.transfer.id, 1, change);
     const target = join(dir, `altered-${serial}`);
     await expect(download(sent, target)).rejects.toEqual(failure(message));
+    expect((await stat(`${target}.part`)).size).toBe(C);
+  });
+
+  it('fetches a chunk spoilt on its way once more and writes the file right', async () => {
+    const sent = await send(2 * C + 3);
+    const { iv, key, mac } = sent.keys;
+    const plain = (await readFile(sent.path)).subarray(C, 2 * C);
+    const spoilt = flipped(await BigFiles.sealChunk(plain, 1, iv, key, mac), 100);
+    answerNextFile(files.server, 200, { method: 'GET', path: /\/1$/ }, spoilt);
+    const target = join(dir, 'spoilt-once');
+    const mark = files.http.requests.length;
+    await download(sent, target);
+    expect(requestsSince(mark, 'GET').filter((r) => r.endsWith('/1'))).toHaveLength(2);
+    expect(await fileDigest(target)).toBe(sent.digest);
+  });
+
+  it.each([
+    ['its first ciphertext byte', 0],
+    ['the last byte of its mark', C + 31],
+  ])('never lets a chunk whose mark fails at %s reach its end in the part file', async (_name, at) => {
+    const sent = await send(2 * C + 3);
+    await alterChunk(files.server, sent.transfer.id, 1, (b) => flipped(b, at));
+    const target = join(dir, `never-whole-${serial}`);
+    const reached = { end: 0 };
+    const watched = { ...io, files: watchWrites(io.files, reached) };
+    const { transfer, keys } = sent;
+    const { iv, key, mac } = keys;
+    const fetch = BigFiles.download(
+      watched,
+      wsUrl,
+      target,
+      C,
+      transfer.down,
+      transfer.id,
+      iv,
+      key,
+      mac,
+      null,
+      pin,
+      sent.size,
+      null,
+    );
+    await expect(fetch).rejects.toEqual(failure('chunk mark mismatch'));
+    expect(reached.end).toBeGreaterThan(C);
+    expect(reached.end).toBeLessThan(2 * C);
     expect((await stat(`${target}.part`)).size).toBe(C);
   });
 

@@ -1,16 +1,17 @@
 import type { Files, RandomAccessFile } from '../../platform/files';
-import type { HttpRequest } from '../../platform/http';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { cryptoRandom } from '../../platform/random';
 import { sleep } from '../../platform/timers';
 import { AttachmentException } from './attachments';
 import type { RequestFrame } from './attachments';
 import { b64, fromB64 } from '../support/base64';
-import { AesCtr, newSha256, sameBytes } from '../crypto/file-crypto';
-import type { Sha256Hash } from '../crypto/file-crypto';
+import { AesCtr, sameBytes } from '../crypto/file-crypto';
+import { ChunkMark, MARK_BYTES } from './chunk-mark';
+import { writeSealedChunk } from './sealed-chunk-writer';
 import { FormatError } from '../crypto/identity';
 import { StateError } from '../support/state-error';
 import type { TransferIo } from '../net/transfer-http';
-import { TransferCall, drain, readCapped, serverEndpoint, timersOf } from '../net/transfer-http';
+import { TransferCall, drain, serverEndpoint, timersOf } from '../net/transfer-http';
 
 /** The server has paused file transfers (it answered 503). */
 export class FilesPausedException extends Error {
@@ -73,7 +74,6 @@ export type ProgressCallback = ((fraction: number) => void) | null | undefined;
 
 /** The chunk size of every upload: 4 MiB. */
 export const UPLOAD_CHUNK = 4_194_304;
-const MARK_BYTES = 32;
 /** Chunks in flight per transfer. */
 const PARALLEL = 4;
 /** Plaintext read, sealed and sent at a time while a chunk uploads, so a worker never holds a whole chunk. */
@@ -81,6 +81,12 @@ const SEAL_SLICE = 512 * 1024;
 const TRANSFER_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 type Settled<T> = { value: T } | { error: unknown };
+
+/** A chunk whose response head has come, its body still to be read. */
+interface OpenedChunk {
+  call: TransferCall;
+  response: HttpResponse;
+}
 
 /**
  * Chunked big files on the server's "/big/" endpoints. Each chunk is AES-256-CTR with the counter of its place in
@@ -266,8 +272,10 @@ export class BigFiles {
   }
 
   /**
-   * Downloads a big file into target + ".part", resuming after the whole chunks already there, with up to four
-   * chunks fetched ahead and written strictly in order; the finished file is renamed to the target.
+   * Downloads a big file into target + ".part", resuming after the whole chunks already there; the finished file is
+   * renamed to the target. Up to four chunks are asked for at once, and each streams into the part file at its
+   * place in turn, so the chunks waiting hold no more than their sockets' buffers. A chunk counts as done only
+   * once its mark checks: the part file never holds a whole chunk that did not.
    */
   static async download(
     io: BigFilesIo,
@@ -306,7 +314,8 @@ export class BigFiles {
       stop();
     };
 
-    const fetchChunk = async (index: number): Promise<Uint8Array> => {
+    /** Asks for a chunk until it is there; its body stays unread in the socket until the chunk's turn. */
+    const openChunk = async (index: number): Promise<OpenedChunk> => {
       let waited = 0;
       while (!stopped) {
         const call = new TransferCall(client.signal);
@@ -326,36 +335,57 @@ export class BigFiles {
             await drain(response);
             BigFiles._check(response.status, 'big download');
           }
-          const sealed = await readCapped(response, c + 64, () => new AttachmentException('chunk too large'));
-          const plain = await openSealed(sealed, index, c, keys, true);
-          if (plain.length !== Math.min(size - index * c, c)) throw new AttachmentException('chunk size');
-          return plain;
+          return { call, response };
         } catch (e) {
-          throw call.failure(e);
-        } finally {
           call.release();
+          throw call.failure(e);
         }
       }
       throw BigFiles._cancelled();
     };
 
+    const writeChunk = async (index: number, { call, response }: OpenedChunk): Promise<void> => {
+      try {
+        const cipher = await AesCtr.create(fromB64(keys.key), BigFiles._ivFor(fromB64(keys.iv), index, c));
+        const place = { part, offset: index * c, length: Math.min(size - index * c, c), cap: c + 64 };
+        await writeSealedChunk(response, place, cipher, new ChunkMark(fromB64(keys.mac), index));
+      } catch (e) {
+        throw call.failure(e);
+      } finally {
+        call.release();
+      }
+    };
+
     // Each fetch settles into its own entry at once, so one that fails ahead of its turn is never left unhandled.
-    const ahead = new Map<number, Promise<Settled<Uint8Array>>>();
+    const ahead = new Map<number, Promise<Settled<OpenedChunk>>>();
     try {
       await part.truncate(done * c);
       if (done > 0 && n > 0) onProgress?.(done / n);
       if (cancel?.aborted) onCancel();
       else cancel?.addEventListener('abort', onCancel, { once: true });
+      let refetched = false;
       while (done < n) {
         if (cancelled) throw BigFiles._cancelled();
         for (let i = done; i < Math.min(done + PARALLEL, n); i++) {
-          if (!ahead.has(i)) ahead.set(i, settle(fetchChunk(i)));
+          if (!ahead.has(i)) ahead.set(i, settle(openChunk(i)));
         }
-        const entry = ahead.get(done) as Promise<Settled<Uint8Array>>;
+        const entry = ahead.get(done) as Promise<Settled<OpenedChunk>>;
         ahead.delete(done);
         const result = await entry;
         if ('error' in result) throw result.error;
-        await part.write(done * c, result.value);
+        try {
+          await writeChunk(done, result.value);
+        } catch (e) {
+          // The part file holds only chunks that passed their marks.
+          await part.truncate(done * c);
+          // A chunk spoilt on its way gets one more fetch; one spoilt on the server fails again.
+          if (isMarkMismatch(e) && !refetched) {
+            refetched = true;
+            continue;
+          }
+          throw e;
+        }
+        refetched = false;
         done++;
         onProgress?.(done / n);
       }
@@ -368,6 +398,7 @@ export class BigFiles {
     } catch (e) {
       const error = cancelled ? BigFiles._cancelled() : e;
       stop();
+      for (const entry of ahead.values()) void entry.then((r) => 'value' in r && r.value.call.release());
       if (partOpen) await part.close();
       throw error;
     } finally {
@@ -401,7 +432,7 @@ export class BigFiles {
     key: string,
     mac: string,
   ): Promise<Uint8Array> {
-    return openSealed(sealed, index, c, { iv, key, mac }, false);
+    return openSealed(sealed, index, c, { iv, key, mac });
   }
 
   /** The transfer IV with bytes 8 to 15 replaced by the number of cipher blocks before the chunk (big-endian). */
@@ -431,33 +462,6 @@ export class BigFiles {
 
   static _cancelled(): AttachmentException {
     return new AttachmentException('cancelled');
-  }
-}
-
-/** A chunk's mark, fed with its ciphertext as it is made or received. */
-class ChunkMark {
-  readonly #inner: Sha256Hash;
-
-  constructor(
-    private readonly macKey: Uint8Array,
-    index: number,
-  ) {
-    const position = new Uint8Array(8);
-    new DataView(position.buffer).setBigUint64(0, BigInt(index));
-    this.#inner = newSha256();
-    this.#inner.update(macKey);
-    this.#inner.update(position);
-  }
-
-  update(ciphertext: Uint8Array): void {
-    this.#inner.update(ciphertext);
-  }
-
-  digest(): Uint8Array {
-    const outer = newSha256();
-    outer.update(this.macKey);
-    outer.update(this.#inner.digest());
-    return outer.digest();
   }
 }
 
@@ -503,13 +507,7 @@ async function* sealedChunkBody(
   yield sealer.mark();
 }
 
-async function openSealed(
-  sealed: Uint8Array,
-  index: number,
-  c: number,
-  keys: BigKeys,
-  inPlace: boolean,
-): Promise<Uint8Array> {
+async function openSealed(sealed: Uint8Array, index: number, c: number, keys: BigKeys): Promise<Uint8Array> {
   if (sealed.length <= MARK_BYTES) throw new AttachmentException('chunk too short');
   const ciphertext = sealed.subarray(0, sealed.length - MARK_BYTES);
   const received = sealed.subarray(sealed.length - MARK_BYTES);
@@ -517,11 +515,7 @@ async function openSealed(
     throw new AttachmentException('chunk mark mismatch');
   }
   const cipher = await AesCtr.create(fromB64(keys.key), BigFiles._ivFor(fromB64(keys.iv), index, c));
-  const plain = inPlace ? ciphertext : new Uint8Array(ciphertext.length);
-  // One piece at a time: the chunks fetched ahead already keep the worker threads busy, and each piece in flight
-  // holds a copy and a result of its own.
-  await cipher.into(ciphertext, plain, 0, 1);
-  return plain;
+  return cipher.all(ciphertext);
 }
 
 /** A request carrying its access key. */
@@ -533,6 +527,10 @@ function keyed(
   timing: BigFilesTiming,
 ): HttpRequest & { headers: Record<string, string> } {
   return { method, url, headers: { 'x-big-key': bigKey }, pin: pin ?? '', connectTimeoutMs: timing.connectMs };
+}
+
+function isMarkMismatch(error: unknown): boolean {
+  return error instanceof AttachmentException && error.message === 'chunk mark mismatch';
 }
 
 function settle<T>(promise: Promise<T>): Promise<Settled<T>> {

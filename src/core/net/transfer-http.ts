@@ -112,7 +112,8 @@ export async function drain(response: HttpResponse): Promise<void> {
   for await (const _ of response.stream());
 }
 
-function declaredLength(response: HttpResponse): number | null {
+/** The body length the response head declares, if any. */
+export function declaredLength(response: HttpResponse): number | null {
   const text = response.headers.get('content-length');
   if (text === undefined || !/^\d+$/.test(text.trim())) return null;
   return Number(text.trim());
