@@ -10,13 +10,61 @@ import { closeBenchAccount, NO_SERVER, openBenchAccount } from './support/bench-
 
 const CHATS = 1000;
 const SMALL_CALLS = 2000;
-const LIST_RUNS = 30;
+const LIST_PAIRS = 60;
 
 async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
   await run();
   const start = performance.now();
   for (let i = 0; i < runs; i++) await run();
   return (performance.now() - start) / runs;
+}
+
+async function once(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/**
+ * Each pair runs the baseline and the measured call back to back, so a change in the machine's load falls on
+ * both; the figure is the median of the pairs' ratios, with its quartiles.
+ */
+async function pairedRatios(
+  pairs: number,
+  baseline: () => Promise<unknown>,
+  measured: () => Promise<unknown>,
+): Promise<{ median: number; low: number; high: number; baselineMs: number; measuredMs: number }> {
+  await baseline();
+  await measured();
+  const rows: { ratio: number; base: number; ms: number }[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const base = await once(baseline);
+    const ms = await once(measured);
+    rows.push({ ratio: ms / base, base, ms });
+  }
+  const at = (values: number[], q: number) => values.sort((a, b) => a - b)[Math.floor(q * (values.length - 1))]!;
+  return {
+    median: at(
+      rows.map((row) => row.ratio),
+      0.5,
+    ),
+    low: at(
+      rows.map((row) => row.ratio),
+      0.25,
+    ),
+    high: at(
+      rows.map((row) => row.ratio),
+      0.75,
+    ),
+    baselineMs: at(
+      rows.map((row) => row.base),
+      0.5,
+    ),
+    measuredMs: at(
+      rows.map((row) => row.ms),
+      0.5,
+    ),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -52,11 +100,15 @@ export async function run(): Promise<void> {
     console.log(
       `small call: ${(1000 / small).toFixed(0)} round trips/s through the RPC, ${(1000 / smallInProcess).toFixed(0)}/s in-process`,
     );
-    const listInProcess = await timed(LIST_RUNS, () => account.messenger.store.chats());
-    const listRpc = await timed(LIST_RUNS, () => page.messenger.chats());
+    const list = await pairedRatios(
+      LIST_PAIRS,
+      () => account.messenger.chats(),
+      () => page.messenger.chats(),
+    );
     console.log(
-      `chats() for ${CHATS} chats: ${listRpc.toFixed(1)} ms through the RPC, ${listInProcess.toFixed(1)} ms in-process: ` +
-        `${(listRpc / listInProcess).toFixed(2)}x (goal <= 1.3x)`,
+      `chats() for ${CHATS} chats: ${list.measuredMs.toFixed(1)} ms through the RPC, ${list.baselineMs.toFixed(1)} ms ` +
+        `in-process (medians): ${list.median.toFixed(2)}x, quartiles ${list.low.toFixed(2)}-${list.high.toFixed(2)}x ` +
+        `(goal <= 1.3x)`,
     );
   } finally {
     page.client.close();
