@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LinkPreview } from '../../core/records/link-preview';
 import { ReplyRef } from '../../core/records/reply-ref';
-import {
-  bubbleContent,
-  bubbleMaxWidth,
-  isBigEmoji,
-  linkSpans,
-  openableUrl,
-  reactionChips,
-  senderColor,
-} from './bubble-content';
+import { bubbleContent, bubbleMaxWidth, isBigEmoji, linkSpans, reactionChips, senderColor } from './bubble-content';
 import { message } from './test-records';
 
 it.each([
@@ -109,17 +101,6 @@ describe('link and command spans', () => {
   ])('%j (commands %s)', (text, commands, expected) => {
     expect(linkSpans(text, commands).map((s) => [s.kind, s.text])).toEqual(expected);
   });
-});
-
-it.each([
-  ['https://a.example/x', 'https://a.example/x'],
-  ['http://a.example', 'http://a.example/'],
-  ['javascript:alert(1)', null],
-  ['data:text/html,<b>x</b>', null],
-  ['file:///etc/passwd', null],
-  ['not a url', null],
-])('openableUrl(%j)', (text, expected) => {
-  expect(openableUrl(text)).toBe(expected);
 });
 
 it('counts reactions per emoji in first-seen order', () => {

@@ -100,16 +100,6 @@ export function linkSpans(text: string, commands: boolean): TextSpan[] {
   return spans;
 }
 
-/** Only web addresses leave the app; anything else a sender wrote (javascript:, data:, file:) is never opened. */
-export function openableUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Reaction chips: each emoji once, in the order it first occurs, with its count. */
 export function reactionChips(reactions: ReadonlyMap<string, string>): { emoji: string; count: number }[] {
   const counts = new Map<string, number>();

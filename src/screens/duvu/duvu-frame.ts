@@ -109,3 +109,11 @@ export function bottomArea(
 export function strangerBannerShown(frame: DuvuFrame): boolean {
   return frame.contact !== null && !frame.contact.known && !frame.contact.blocked;
 }
+
+/** Personal translation applies: it is on, and the chat is a person's (not Saved Messages, a group, a guest or a bot). */
+export function translatable(
+  frame: DuvuFrame,
+  state: { translationOn: boolean; guest: boolean; bot: boolean },
+): boolean {
+  return state.translationOn && !frame.saved && !frame.group && !state.guest && !state.bot;
+}
