@@ -16,6 +16,12 @@ export function SwipeToReply({
   children: ReactNode;
 }) {
   const [offset, setOffset] = useState(0);
+  // The release reads the pull as it stands, not as the last drawing saw it.
+  const pulled = useRef(0);
+  const pull = (to: number) => {
+    pulled.current = to;
+    setOffset(to);
+  };
   const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   if (!enabled) return <>{children}</>;
 
@@ -27,21 +33,21 @@ export function SwipeToReply({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const dx = e.clientX - d.x;
+    // A touch keeps its target for the whole drag, so no capture is needed; a vertical start is the list's scroll.
     if (d.horizontal === null && Math.abs(dx) + Math.abs(e.clientY - d.y) > 6) {
       d.horizontal = Math.abs(dx) > Math.abs(e.clientY - d.y);
-      if (d.horizontal) (e.currentTarget as Element).setPointerCapture(e.pointerId);
     }
-    if (d.horizontal) setOffset(Math.max(-MAX_PULL, Math.min(0, dx)));
+    if (d.horizontal) pull(Math.max(-MAX_PULL, Math.min(0, dx)));
   };
   const end = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    if (offset <= -REPLY_AT) {
+    if (pulled.current <= -REPLY_AT) {
       navigator.vibrate?.(10);
       onReply();
     }
-    setOffset(0);
+    pull(0);
   };
 
   return (
