@@ -27,6 +27,9 @@ export function WallpaperBackground({
       sx={{
         position: 'relative',
         overflow: 'hidden',
+        // In a column it takes the room the bars leave; elsewhere its parent sizes it.
+        flex: '1 1 auto',
+        minHeight: 0,
         background: picture ? undefined : `linear-gradient(${css(top)}, ${css(bottom)})`,
       }}
     >
