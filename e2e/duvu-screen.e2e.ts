@@ -203,6 +203,14 @@ describe('the conversation screen between two people', () => {
     await page.getByRole('menuitem', { name: 'Unmute notifications' }).waitFor();
     await page.keyboard.press('Escape');
 
+    await menu('Search');
+    await page.getByLabel('Search').fill('FIRST');
+    await page.getByText('first words').waitFor();
+    await page.getByLabel('Search').fill('nowhere');
+    await page.getByText('Nothing found').waitFor();
+    await page.getByLabel('Close').click();
+    await page.getByText('first words').waitFor();
+
     await menu('Auto-delete');
     await page.getByText('Messages in this chat are deleted for everyone after this time.').waitFor();
     await page.getByLabel('1 day').click();
