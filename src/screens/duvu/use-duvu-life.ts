@@ -39,6 +39,9 @@ export function useDuvuLife(inputs: DuvuLifeInputs): { firstUnreadId: string | n
   const dueRef = useRef({ loaded, isTop: inputs.isTop, lifecycle });
   dueRef.current = { loaded, isTop: inputs.isTop, lifecycle };
 
+  // Until the stored draft has been read the composer holds nothing of its own, so closing keeps the stored one.
+  const draftRead = useRef(false);
+
   const markRead = useRef(() => {
     const due = dueRef.current;
     if (!latest.current.shown() || !due.loaded || !due.isTop || due.lifecycle !== 'resumed') return;
@@ -48,6 +51,7 @@ export function useDuvuLife(inputs: DuvuLifeInputs): { firstUnreadId: string | n
   useEffect(() => {
     app.setCurrentDuvu(chatId);
     void messenger.contact(chatId).then((contact) => {
+      draftRead.current = true;
       if (shown() && contact && contact.draft) latest.current.restoreDraft(contact.draft);
     });
     void messenger.refreshPresence([chatId]);
@@ -64,7 +68,7 @@ export function useDuvuLife(inputs: DuvuLifeInputs): { firstUnreadId: string | n
       clearInterval(presence);
       // A screen for another chat may have taken over already; its id stays.
       if (app.currentDuvuId === chatId) app.setCurrentDuvu(null);
-      void messenger.saveDraft(chatId, latest.current.draftNow());
+      if (draftRead.current) void messenger.saveDraft(chatId, latest.current.draftNow());
     };
   }, [app, chatId, messenger, overlays, shown]);
 
