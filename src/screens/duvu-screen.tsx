@@ -19,7 +19,7 @@ import { openExternal } from '../widgets/open-external';
 import { bubbleMaxWidth } from './duvu/bubble-content';
 import { LiveSubtitle } from './duvu/live-subtitle';
 import { useScrollToFirstUnread } from './duvu/use-scroll-to-first-unread';
-import { BUBBLE_TEXTS } from './duvu/bubble-texts';
+import { BubbleRow, type RowActions } from './duvu/bubble-row';
 import { insertAtCursor, sendAllowed, sendButtonShown } from './duvu/composer-rules';
 import { COMPOSER_TEXTS } from './duvu/composer-texts';
 import { BlockedBar, NotMemberBar, PartnerTranslateBar, PinnedBar, ReplyPanel, StrangerBanner } from './duvu/duvu-bars';
@@ -37,13 +37,11 @@ import {
 import { DuvuTopBar } from './duvu/duvu-top-bar';
 import { EmojiSheet } from './duvu/emoji-sheet';
 import { InputBar } from './duvu/input-bar';
-import { MessageBubble } from './duvu/message-bubble';
 import { MessageList } from './duvu/message-list';
 import { MESSAGE_LIST_TEXTS } from './duvu/message-list-texts';
 import { filterMessages } from './duvu/message-rows';
 import { selectionText } from './duvu/selection-text';
 import { AUTO_DELETE_PERIODS, ttlLabel } from './duvu/service-text';
-import { SwipeToReply } from './duvu/swipe-to-reply';
 import { TOP_BAR_TEXTS } from './duvu/top-bar-texts';
 import { useDuvuLife } from './duvu/use-duvu-life';
 
@@ -68,7 +66,6 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const fileUrl = useFileUrl();
   const t = useTexts(TOP_BAR_TEXTS);
   const listTexts = useTexts(MESSAGE_LIST_TEXTS);
-  const bubbleTexts = useTexts(BUBBLE_TEXTS);
   const barTexts = useTexts(DUVU_BARS_TEXTS);
   const composerTexts = useTexts(COMPOSER_TEXTS);
 
@@ -82,6 +79,8 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const [showDown, setShowDown] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  // Filled in below at every drawing, before any row can call it.
+  const rowActions = useRef({} as RowActions);
   const textRef = useRef(text);
   textRef.current = text;
   const editingRef = useRef(editing);
@@ -255,6 +254,25 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
 
   useScrollToFirstUnread(scroller, life.firstUnreadId, shownMessages);
 
+  rowActions.current = {
+    reply: startReply,
+    retry: (message) => void messenger.retry(message),
+    openLink: (message, url) => {
+      // Guest chats ask before a link opens; until that question exists their links stay shut.
+      if (guest && !message.outgoing) return;
+      openExternal(url);
+    },
+    command: (command) => void messenger.sendText(duvuId, command),
+    installPack: (message) =>
+      void messenger.installStickerPack(message).then((pack) => {
+        if (pack && shown()) overlays.showSnack(listTexts.stickerSetAdded);
+      }),
+    download: (message) => {
+      // A sticker already here is for saving, which comes with the message actions.
+      if (!message.localPath) void messenger.downloadMedia(message);
+    },
+  };
+
   const area = bottomArea(frame, { canTalk: messenger.canTalkTo(duvuId), bot, messageCount: messages?.length ?? null });
   const guest = messenger.isGuest(duvuId);
   const width = typeof window === 'undefined' ? 390 : window.innerWidth;
@@ -357,39 +375,20 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
           }
           botIntro={null}
           renderRow={(message, _index, tail) => (
-            <SwipeToReply
-              enabled={message.kind !== 'call' && !frame.blocked && frame.member && selected.size === 0}
-              onReply={() => startReply(message)}
-            >
-              <MessageBubble
-                message={message}
-                colors={colors}
-                tail={tail}
-                maxWidth={maxWidth}
-                textScale={settings.textScale}
-                texts={bubbleTexts}
-                senderName={message.sender ? nameOf(message.sender) : null}
-                nameOf={nameOf}
-                guest={guest}
-                onCommand={bot ? (command) => void messenger.sendText(duvuId, command) : null}
-                // The message actions open here once they exist.
-                onLongPress={() => undefined}
-                onJump={() => undefined}
-                onRetry={() => void messenger.retry(message)}
-                onOpenLink={(url) => {
-                  // Guest chats ask before a link opens; until that question exists their links stay shut.
-                  if (guest && !message.outgoing) return;
-                  openExternal(url);
-                }}
-                onInstallPack={() =>
-                  void messenger.installStickerPack(message).then((pack) => {
-                    if (pack && shown()) overlays.showSnack(listTexts.stickerSetAdded);
-                  })
-                }
-                stickerUrl={fileUrl(message.localPath)}
-                onStickerTap={() => (message.localPath ? undefined : void messenger.downloadMedia(message))}
-              />
-            </SwipeToReply>
+            <BubbleRow
+              message={message}
+              tail={tail}
+              colors={colors}
+              maxWidth={maxWidth}
+              textScale={settings.textScale}
+              swipe={message.kind !== 'call' && !frame.blocked && frame.member && selected.size === 0}
+              senderName={message.sender ? nameOf(message.sender) : null}
+              quoteAuthor={message.replyTo ? nameOf(message.replyTo.author) : null}
+              guest={guest}
+              bot={bot}
+              stickerUrl={fileUrl(message.localPath)}
+              actions={rowActions}
+            />
           )}
         />
       </WallpaperBackground>

@@ -27,8 +27,8 @@ export interface BubbleProps {
   texts: TextsIn<typeof BUBBLE_TEXTS>;
   /** The group sender's name, or none. */
   senderName: string | null;
-  /** The author of a quoted message by id. */
-  nameOf: (id: string) => string;
+  /** The name over the quoted message, when there is a quote. */
+  quoteAuthor: string | null;
   /** A guest chat: outgoing translations read "Guest received". */
   guest: boolean;
   /** Given only in bot chats: a tapped command. */
@@ -220,7 +220,7 @@ export function MessageBubble(props: BubbleProps) {
             }}
           >
             <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: accent }}>
-              {props.nameOf(message.replyTo.author)}
+              {props.quoteAuthor}
             </Typography>
             <Typography
               sx={{
