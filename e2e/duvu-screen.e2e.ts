@@ -261,8 +261,11 @@ describe('the conversation screen between two people', () => {
       .waitFor();
     const other = await openPage(alice.host);
     await other.api.prefs.set('locale', 'ru');
-    other.client.close();
     await page.getByText(/не больше чем с 5 людьми/).waitFor();
     await screenshots(page, 'duvu-limit-ru');
+    await other.api.prefs.set('locale', 'zh');
+    other.client.close();
+    await page.getByText(/最多只能与 5 人聊天/).waitFor();
+    await screenshots(page, 'duvu-limit-zh');
   });
 });
