@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect, vi } from 'vitest';
 import type { Feature } from '../server/core/registry';
 import { startServer, type ServerHandle } from '../server/start-server';
 import { ConnectionStatus } from '../src/core/net/connection-status';
@@ -120,7 +119,12 @@ export async function openPeer(server: ServerHandle, dir: string) {
 
 /** Online, with the work after "ready" (its device keys published) done. */
 export async function online(messenger: Messenger): Promise<void> {
-  await vi.waitFor(() => expect(messenger.status.value).toBe(ConnectionStatus.online), { timeout: 20_000 });
+  // A plain wait, so benchmarks outside the test runner can use this harness too.
+  const until = Date.now() + 20_000;
+  while (messenger.status.value !== ConnectionStatus.online) {
+    if (Date.now() > until) throw new Error(`not online after 20 s (${messenger.status.value.name})`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await messenger._serial(async () => {});
 }
 

@@ -186,7 +186,9 @@ describe('the page shell in Chromium', () => {
       await setPageShown(page, true);
       notificationServer.tap(notificationServer.received[0]!.id);
       await page.getByTestId('duvu-screen').waitFor();
-      await page.getByText(peer.messenger.accountId).waitFor();
+      // The tapped chat, with the message the notice told of, drawn as text.
+      await page.getByRole('heading', { name: 'Ann' }).waitFor();
+      await page.getByText('Lunch <b>at noon</b>?').waitFor();
       await screenshots(page, 'chat-from-notification');
       // The open chat's notice is withdrawn.
       await vi.waitFor(() => expect(notificationServer.closed).toEqual([notificationServer.received[0]!.id]));
@@ -222,7 +224,8 @@ describe('the page shell in Chromium', () => {
       const page = await context.newPage();
       await page.goto(`${running.pageUrl}&tap=${encodeURIComponent(tapped[0]!)}`);
       await page.getByTestId('duvu-screen').waitFor();
-      await page.getByText(peer.messenger.accountId).waitFor();
+      await page.getByRole('heading', { name: 'Ann' }).waitFor();
+      await page.getByText('Are you there?').waitFor();
       expect(page.url()).not.toContain('tap=');
     } finally {
       await peer.close();

@@ -1,41 +1,447 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
-import { useAppStateRead } from '../app/scopes';
+import { useTheme } from '@mui/material/styles';
+import { useRef, useState } from 'react';
+import { useFileUrl } from '../app/screen-kit/file-url';
+import { useOverlays } from '../app/screen-kit/overlay-scope';
+import { useMessengerRead } from '../app/screen-kit/use-read';
+import { usePage } from '../app/screen-kit/use-page';
+import { useShown } from '../app/screen-kit/use-shown';
+import { useTexts } from '../app/screen-kit/texts';
+import { useAppState, useL10n, useMessenger, useSettings } from '../app/scopes';
+import { css } from '../app/theme/argb';
+import { desktopColorsFor } from '../app/theme/desktop-colors';
+import { AddContactException } from '../core/messenger/add-contact-error';
+import { addContactErrorText } from './new-chat/add-contact-error-text';
+import { previewOf } from '../core/messenger/chat-ops/message-preview';
+import type { Message } from '../core/records/message';
+import type { ReplyRef } from '../core/records/reply-ref';
+import { WallpaperBackground } from '../widgets/wallpaper-background';
+import { openExternal } from '../widgets/open-external';
+import { bubbleMaxWidth } from './duvu/bubble-content';
+import { LiveSubtitle } from './duvu/live-subtitle';
+import { useScrollToFirstUnread } from './duvu/use-scroll-to-first-unread';
+import { BubbleRow, type RowActions } from './duvu/bubble-row';
+import { insertAtCursor, sendAllowed, sendButtonShown } from './duvu/composer-rules';
+import { COMPOSER_TEXTS } from './duvu/composer-texts';
+import { BlockedBar, NotMemberBar, PartnerTranslateBar, PinnedBar, ReplyPanel, StrangerBanner } from './duvu/duvu-bars';
+import { DUVU_BARS_TEXTS } from './duvu/duvu-bars-texts';
+import { duvuColors } from './duvu/duvu-colors';
+import {
+  bottomArea,
+  duvuFrame,
+  type MenuKey,
+  menuEntries,
+  nameOfRule,
+  strangerBannerShown,
+  translatable,
+} from './duvu/duvu-frame';
+import { DuvuTopBar } from './duvu/duvu-top-bar';
+import { EmojiSheet } from './duvu/emoji-sheet';
+import { InputBar } from './duvu/input-bar';
+import { MessageList } from './duvu/message-list';
+import { MESSAGE_LIST_TEXTS } from './duvu/message-list-texts';
+import { filterMessages } from './duvu/message-rows';
+import { selectionText } from './duvu/selection-text';
+import { AUTO_DELETE_PERIODS, ttlLabel } from './duvu/service-text';
+import { TOP_BAR_TEXTS } from './duvu/top-bar-texts';
+import { useDuvuLife } from './duvu/use-duvu-life';
 
-/** The place of the conversation screen: its header until the message list arrives. */
-export function DuvuView({ title, onBack }: { title: string; onBack: (() => void) | null }) {
+const SHOW_DOWN_BEYOND = 400;
+const COPIED = { en: 'Copied', ru: 'Скопировано', uk: 'Скопійовано', zh: '已复制' } as const;
+
+/**
+ * One chat: a person, a group or channel, Saved Messages, a bot or a website guest. It redraws on every messenger
+ * notification and reads the contact, pinned message and messages again; until an answer comes the last one stays.
+ */
+export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boolean }) {
+  const messenger = useMessenger();
+  const app = useAppState();
+  const settings = useSettings();
+  const l10n = useL10n();
+  const language = l10n.localeName;
+  const mode = useTheme().palette.mode;
+  const mave = useTheme().mave;
+  const overlays = useOverlays();
+  const page = usePage();
+  const shown = useShown();
+  const fileUrl = useFileUrl();
+  const t = useTexts(TOP_BAR_TEXTS);
+  const listTexts = useTexts(MESSAGE_LIST_TEXTS);
+  const barTexts = useTexts(DUVU_BARS_TEXTS);
+  const composerTexts = useTexts(COMPOSER_TEXTS);
+
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const [replyTo, setReplyTo] = useState<ReplyRef | null>(null);
+  const [editing, setEditing] = useState<Message | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [showDown, setShowDown] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Filled in below at every drawing, before any row can call it.
+  const rowActions = useRef({} as RowActions);
+  const textRef = useRef(text);
+  textRef.current = text;
+  const editingRef = useRef(editing);
+  editingRef.current = editing;
+
+  const contact = useMessengerRead((m) => m.contact(duvuId), [duvuId]) ?? null;
+  const messages = useMessengerRead((m) => m.messages(duvuId), [duvuId]);
+  const pinned = useMessengerRead((m) => m.pinnedMessage(duvuId), [duvuId]) ?? null;
+  const names = useMessengerRead(async (m) => new Map((await m.contacts()).map((c) => [c.id, c.name])), []);
+
+  const life = useDuvuLife({
+    chatId: duvuId,
+    app,
+    messenger,
+    overlays,
+    isTop: page.isTop,
+    shown,
+    messages,
+    draftNow: () => (editingRef.current ? '' : textRef.current),
+    restoreDraft: (draft) => setText((current) => (current === '' ? draft : current)),
+  });
+
+  const colors = duvuColors(mode);
+  const accountId = messenger.accountId;
+  const frame = duvuFrame(duvuId, contact, accountId, t.saved);
+  const bot = messenger.isBot(duvuId);
+  const nameOf = nameOfRule(frame, names ?? new Map(), accountId, barTexts.you);
+  const shownMessages = messages ? filterMessages(messages, searching ? search : '') : null;
+  const accent = css(mave.accent);
+
+  const focusInput = () => requestAnimationFrame(() => inputRef.current?.focus());
+
+  const startReply = (message: Message) => {
+    setEditing(null);
+    setReplyTo(messenger.replyRefFor(message));
+    focusInput();
+  };
+  const cancelPanel = () => {
+    if (editing) setText('');
+    setReplyTo(null);
+    setEditing(null);
+  };
+
+  const send = async () => {
+    const typed = text;
+    if (!sendAllowed(typed, editing)) return;
+    const reply = replyTo;
+    const edited = editing;
+    setText('');
+    setReplyTo(null);
+    setEditing(null);
+    void messenger.saveDraft(duvuId, '');
+    if (edited) {
+      await messenger.editMessage(edited, typed);
+      return;
+    }
+    try {
+      await messenger.sendText(duvuId, typed, reply);
+    } catch (e) {
+      if (!(e instanceof AddContactException)) throw e;
+      if (!shown()) return;
+      setText((current) => (current === '' ? typed : current));
+      overlays.showSnack(addContactErrorText(l10n, e.error));
+    }
+  };
+
+  const onTextChanged = (next: string) => {
+    setText(next);
+    if (next.trim() !== '' && !editing) void messenger.sendTyping(duvuId);
+  };
+
+  const insertEmoji = (emoji: string) => {
+    const input = inputRef.current;
+    const inserted = insertAtCursor(text, input?.selectionStart ?? null, input?.selectionEnd ?? null, emoji);
+    onTextChanged(inserted.text);
+    requestAnimationFrame(() => inputRef.current?.setSelectionRange(inserted.cursor, inserted.cursor));
+  };
+
+  const copySelected = async () => {
+    const chosen = [...(messages ?? [])].reverse().filter((m) => selected.has(m.id));
+    const copied = selectionText(chosen, (m) => nameOf(m.outgoing ? accountId : (m.sender ?? duvuId)));
+    try {
+      await navigator.clipboard.writeText(copied);
+    } catch {
+      // Nothing was copied, so nothing is said to have been.
+      return;
+    }
+    if (!shown()) return;
+    setSelected(new Set());
+    overlays.showSnack(COPIED[language]);
+  };
+
+  const menu = async (key: MenuKey | 'accept') => {
+    if (!contact) return;
+    switch (key) {
+      case 'mute':
+        return messenger.setMuted(duvuId, !contact.muted);
+      case 'search':
+        setSearch('');
+        setSearching(true);
+        return;
+      case 'wallpaper':
+        // The chat settings page, where the wallpaper is chosen, opens here once it exists.
+        return;
+      case 'autodelete': {
+        const seconds = await overlays.chooseInDialog({
+          title: t.autoDelete,
+          note: t.autoDeleteNote,
+          options: AUTO_DELETE_PERIODS.map((value) => ({ value, label: ttlLabel(language, value) })),
+          selected: contact.autoDelete,
+        });
+        if (seconds !== undefined && shown()) await messenger.setAutoDelete(duvuId, seconds);
+        return;
+      }
+      case 'clear': {
+        const yes = await overlays.confirm({
+          text: t.clearQuestion,
+          cancelLabel: t.cancel,
+          confirmLabel: t.clear,
+          destructive: true,
+        });
+        if (yes) await messenger.clearDuvu(duvuId);
+        return;
+      }
+      case 'block': {
+        const yes = await overlays.confirm({
+          text: t.blockQuestion(contact.name),
+          cancelLabel: t.cancel,
+          confirmLabel: t.block,
+          destructive: true,
+        });
+        if (yes) await messenger.setBlocked(duvuId, true);
+        return;
+      }
+      case 'unblock':
+        return messenger.setBlocked(duvuId, false);
+      case 'accept':
+        return messenger.acceptContact(duvuId);
+      case 'delete': {
+        if (!shown()) return;
+        const yes = await overlays.confirm({
+          text: t.deleteQuestion(contact.name),
+          cancelLabel: t.cancel,
+          confirmLabel: t.delete,
+          destructive: true,
+        });
+        if (!yes) return;
+        await messenger.deleteDuvu(duvuId);
+        page.close();
+        return;
+      }
+    }
+  };
+
+  const menuLabel: Record<MenuKey, string> = {
+    mute: contact?.muted ? t.unmute : t.mute,
+    search: t.search,
+    wallpaper: t.wallpaper,
+    autodelete: t.autoDelete,
+    clear: t.clear,
+    delete: t.deleteChat,
+    block: t.block,
+    unblock: t.unblock,
+  };
+
+  const onScroll = () => {
+    const el = scroller.current;
+    setShowDown(el ? -el.scrollTop > SHOW_DOWN_BEYOND : false);
+  };
+
+  useScrollToFirstUnread(scroller, life.firstUnreadId, shownMessages);
+
+  rowActions.current = {
+    reply: startReply,
+    retry: (message) => void messenger.retry(message),
+    openLink: (message, url) => {
+      // Guest chats ask before a link opens; until that question exists their links stay shut.
+      if (guest && !message.outgoing) return;
+      openExternal(url);
+    },
+    command: (command) => void messenger.sendText(duvuId, command),
+    installPack: (message) =>
+      void messenger.installStickerPack(message).then((pack) => {
+        if (pack && shown()) overlays.showSnack(listTexts.stickerSetAdded);
+      }),
+    download: (message) => {
+      // A sticker already here is for saving, which comes with the message actions.
+      if (!message.localPath) void messenger.downloadMedia(message);
+    },
+  };
+
+  const area = bottomArea(frame, { canTalk: messenger.canTalkTo(duvuId), bot, messageCount: messages?.length ?? null });
+  const guest = messenger.isGuest(duvuId);
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const maxWidth = bubbleMaxWidth(width, height);
+  const partnerLang = messenger.partnerLang(duvuId);
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="duvu-screen">
-      <AppBar position="static">
-        <Toolbar>
-          {onBack && (
-            <IconButton edge="start" color="inherit" aria-label="back" onClick={onBack}>
-              <ArrowBack />
-            </IconButton>
+    <Box
+      data-testid="duvu-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(colors.background) }}
+    >
+      <DuvuTopBar
+        desktop={desktop ? desktopColorsFor(mode) : null}
+        onHeader={css(mave.onHeader)}
+        labels={{
+          back: t.back,
+          search: t.search,
+          copy: t.copy,
+          forward: t.forward,
+          delete: t.delete,
+          menu: t.menu,
+          close: t.close,
+        }}
+        selectedTitle={selected.size > 0 ? t.selected(selected.size) : null}
+        search={
+          searching
+            ? {
+                text: search,
+                onChange: setSearch,
+                onClose: () => {
+                  setSearching(false);
+                  setSearch('');
+                },
+              }
+            : null
+        }
+        title={frame.title}
+        subtitle={frame.saved ? null : <LiveSubtitle frame={frame} bot={bot} />}
+        saved={frame.saved}
+        group={frame.group}
+        avatarUrl={fileUrl(contact?.avatar)}
+        onBack={desktop ? null : () => page.close()}
+        // The contact card and the group's page open here once they exist.
+        onTitleTap={null}
+        onSearch={() => {
+          setSearch('');
+          setSearching(true);
+        }}
+        selection={{
+          onCopy: () => void copySelected(),
+          // Forwarding and deleting a selection come with the message actions.
+          onForward: () => undefined,
+          onDelete: () => undefined,
+          onClose: () => setSelected(new Set()),
+        }}
+        menu={contact ? menuEntries(frame).map((key) => ({ key, label: menuLabel[key] })) : null}
+        onMenu={(key) => void menu(key)}
+      />
+      <WallpaperBackground index={settings.wallpaper} pictureUrl={fileUrl(settings.wallpaperPath)}>
+        {pinned && (
+          <PinnedBar
+            title={barTexts.pinned}
+            preview={previewOf(pinned)}
+            accent={accent}
+            unpin={barTexts.unpin}
+            // Jumping to a message comes with the message actions.
+            onTap={() => undefined}
+            onUnpin={() => void messenger.pinMessage(duvuId, null)}
+          />
+        )}
+        {strangerBannerShown(frame) && (
+          <StrangerBanner
+            text={barTexts.stranger}
+            add={barTexts.add}
+            block={barTexts.block}
+            onAdd={() => void menu('accept')}
+            onBlock={() => void menu('block')}
+          />
+        )}
+        <MessageList
+          shown={shownMessages}
+          searching={searching && search.trim() !== ''}
+          colors={colors}
+          language={language}
+          texts={listTexts}
+          firstUnreadId={life.firstUnreadId}
+          highlightId={null}
+          selected={selected}
+          scroller={scroller}
+          showDown={showDown}
+          onScroll={onScroll}
+          onScrollToNewest={() => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+          onToggle={(id) =>
+            setSelected((old) => {
+              const next = new Set(old);
+              if (!next.delete(id)) next.add(id);
+              return next;
+            })
+          }
+          botIntro={null}
+          renderRow={(message, _index, tail) => (
+            <BubbleRow
+              message={message}
+              tail={tail}
+              colors={colors}
+              maxWidth={maxWidth}
+              textScale={settings.textScale}
+              swipe={message.kind !== 'call' && !frame.blocked && frame.member && selected.size === 0}
+              senderName={message.sender ? nameOf(message.sender) : null}
+              quoteAuthor={message.replyTo ? nameOf(message.replyTo.author) : null}
+              guest={guest}
+              bot={bot}
+              stickerUrl={fileUrl(message.localPath)}
+              actions={rowActions}
+            />
           )}
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1 }} />
+        />
+      </WallpaperBackground>
+      {area === 'notMember' && <NotMemberBar text={barTexts.notMember} />}
+      {area === 'channelReadOnly' && <NotMemberBar text={barTexts.channelReadOnly} />}
+      {area === 'blocked' && <BlockedBar label={barTexts.unblock} onUnblock={() => void menu('unblock')} />}
+      {area === 'limit' && <NotMemberBar text={barTexts.limit} />}
+      {area === 'composer' && (
+        <>
+          {translatable(frame, { translationOn: messenger.translationOn, guest, bot }) &&
+            partnerLang !== null &&
+            partnerLang !== 'ru' && (
+              <PartnerTranslateBar
+                label={barTexts.translateReply(partnerLang)}
+                selected={messenger.translatesTo(duvuId)}
+                onToggle={(on) => void messenger.setTranslatesTo(duvuId, on)}
+              />
+            )}
+          {(replyTo || editing) && (
+            <ReplyPanel
+              mode={editing ? 'edit' : 'reply'}
+              title={editing ? barTexts.editing : replyTo!.author === accountId ? barTexts.you : frame.title}
+              text={editing ? previewOf(editing) : replyTo!.quotedText}
+              accent={accent}
+              closeLabel={t.close}
+              onCancel={cancelPanel}
+            />
+          )}
+          <InputBar
+            text={text}
+            inputRef={inputRef}
+            hint={composerTexts.message}
+            editing={editing !== null}
+            sendShown={sendButtonShown(text, editing)}
+            attachShown={text.trim() === '' && !editing}
+            accent={accent}
+            labels={{
+              send: composerTexts.send,
+              save: composerTexts.save,
+              emoji: composerTexts.emoji,
+              attach: composerTexts.attach,
+              voice: composerTexts.voice,
+            }}
+            onTextChanged={onTextChanged}
+            onSend={() => void send()}
+            onEmoji={() => setEmojiOpen(true)}
+            // Attachments come with their own sheet.
+            onAttach={() => undefined}
+            onMicTap={() => overlays.showSnack(composerTexts.holdToRecord)}
+          />
+          <EmojiSheet open={emojiOpen} onPick={insertEmoji} onClose={() => setEmojiOpen(false)} />
+        </>
+      )}
     </Box>
   );
-}
-
-/** One chat. While it is open its notices stay away; it lets go only of its own chat id. */
-export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boolean }) {
-  const app = useAppStateRead();
-  useEffect(() => {
-    app.setCurrentDuvu(duvuId);
-    return () => {
-      if (app.currentDuvuId === duvuId) app.setCurrentDuvu(null);
-    };
-  }, [app, duvuId]);
-  return <DuvuView title={duvuId} onBack={desktop ? null : () => app.navigator.pop()} />;
 }

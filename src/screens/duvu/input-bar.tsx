@@ -1,0 +1,85 @@
+import AttachFile from '@mui/icons-material/AttachFile';
+import Check from '@mui/icons-material/Check';
+import MicNone from '@mui/icons-material/MicNone';
+import Send from '@mui/icons-material/Send';
+import SentimentSatisfiedAlt from '@mui/icons-material/SentimentSatisfiedAlt';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import type { RefObject } from 'react';
+
+export interface InputBarProps {
+  text: string;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  hint: string;
+  editing: boolean;
+  /** The send arrow (or the check while editing) instead of the microphone. */
+  sendShown: boolean;
+  /** The attach button: no text and not editing. */
+  attachShown: boolean;
+  accent: string;
+  labels: { send: string; save: string; emoji: string; attach: string; voice: string };
+  onTextChanged: (text: string) => void;
+  onSend: () => void;
+  onEmoji: () => void;
+  onAttach: () => void;
+  onMicTap: () => void;
+}
+
+/** The composer's row: emoji, a growing text field where Enter makes a new line, attach, and send or microphone. */
+export function InputBar(props: InputBarProps) {
+  const { labels } = props;
+  return (
+    <Box
+      sx={{
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'flex-end',
+        px: 0.5,
+        py: 0.5,
+        pb: 'calc(4px + env(safe-area-inset-bottom))',
+        flexShrink: 0,
+      }}
+    >
+      <Tooltip title={labels.emoji}>
+        <IconButton aria-label={labels.emoji} onClick={props.onEmoji} sx={{ color: 'text.secondary' }}>
+          <SentimentSatisfiedAlt />
+        </IconButton>
+      </Tooltip>
+      <InputBase
+        multiline
+        minRows={1}
+        maxRows={6}
+        value={props.text}
+        inputRef={props.inputRef}
+        placeholder={props.hint}
+        onChange={(e) => props.onTextChanged(e.target.value)}
+        inputProps={{ autoCapitalize: 'sentences', 'aria-label': props.hint }}
+        sx={{ flex: 1, px: 1, py: 1.25, fontSize: 16 }}
+      />
+      {props.attachShown && (
+        <Tooltip title={labels.attach}>
+          <IconButton aria-label={labels.attach} onClick={props.onAttach} sx={{ color: 'text.secondary' }}>
+            <AttachFile />
+          </IconButton>
+        </Tooltip>
+      )}
+      {props.sendShown ? (
+        <IconButton
+          aria-label={props.editing ? labels.save : labels.send}
+          onClick={props.onSend}
+          sx={{ color: props.accent }}
+        >
+          {props.editing ? <Check /> : <Send />}
+        </IconButton>
+      ) : (
+        <Tooltip title={labels.voice}>
+          <IconButton aria-label={labels.voice} onClick={props.onMicTap} sx={{ color: 'text.secondary' }}>
+            <MicNone />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
