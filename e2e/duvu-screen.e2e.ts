@@ -112,7 +112,7 @@ describe('the conversation screen between two people', () => {
 
     await pageA.getByLabel('Message', { exact: true }).fill('hello Bob');
     await pageA.getByLabel('Send').click();
-    await pageB.getByText('hello Bob').waitFor({ timeout: 15_000 });
+    await pageB.getByText('hello Bob').filter({ visible: true }).waitFor({ timeout: 15_000 });
     await expect
       .poll(() => lastBubble(pageA).locator('[data-status]').getAttribute('data-status'), { timeout: 15_000 })
       .toBe('read');
@@ -121,11 +121,11 @@ describe('the conversation screen between two people', () => {
     await swipeLeft(pageA, 'two', 50);
     expect(await pageA.getByTestId('reply-panel').count()).toBe(0);
     await swipeLeft(pageA, 'two', 80);
-    await pageA.getByTestId('reply-panel').getByText('Bob').waitFor();
+    await pageA.getByTestId('reply-panel').getByText('Bob').filter({ visible: true }).waitFor();
     await pageA.getByLabel('Message', { exact: true }).fill('answer to two');
     await pageA.getByLabel('Send').click();
     const quoted = pageB.getByTestId('bubble').filter({ hasText: 'answer to two' });
-    await quoted.getByTestId('reply-quote').getByText('two').waitFor({ timeout: 15_000 });
+    await quoted.getByTestId('reply-quote').getByText('two').filter({ visible: true }).waitFor({ timeout: 15_000 });
     // Bob's own message was quoted, so Bob reads "You" above it.
     expect(await quoted.getByTestId('reply-quote').textContent()).toBe('Youtwo');
 
@@ -142,6 +142,7 @@ describe('the conversation screen between two people', () => {
       .filter({ hasText: 'hello Bob' })
       .getByTestId('reaction')
       .getByText('👍')
+      .filter({ visible: true })
       .waitFor({ timeout: 15_000 });
 
     const long = 'a long line of words that keeps going '.repeat(12).trim();
@@ -205,33 +206,42 @@ describe('the conversation screen between two people', () => {
 
     await menu('Search');
     await page.getByLabel('Search').fill('FIRST');
-    await page.getByText('first words').waitFor();
+    await page.getByText('first words').filter({ visible: true }).waitFor();
     await page.getByLabel('Search').fill('nowhere');
-    await page.getByText('Nothing found').waitFor();
+    await page.getByText('Nothing found').filter({ visible: true }).waitFor();
     await page.getByLabel('Close').click();
-    await page.getByText('first words').waitFor();
+    await page.getByText('first words').filter({ visible: true }).waitFor();
 
     await menu('Auto-delete');
-    await page.getByText('Messages in this chat are deleted for everyone after this time.').waitFor();
+    await page
+      .getByText('Messages in this chat are deleted for everyone after this time.')
+      .filter({ visible: true })
+      .waitFor();
     await page.getByLabel('1 day').click();
-    await page.getByTestId('service-chip').getByText('Auto-delete: 1 day').waitFor();
+    await page.getByTestId('service-chip').getByText('Auto-delete: 1 day').filter({ visible: true }).waitFor();
 
     await menu('Clear history');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    expect(await page.getByText('first words').count()).toBe(1);
+    expect(await page.getByText('first words').filter({ visible: true }).count()).toBe(1);
     await menu('Clear history');
     await page.getByRole('dialog').getByRole('button', { name: 'Clear history' }).click();
-    await page.getByText('No messages here yet').waitFor();
+    await page.getByText('No messages here yet').filter({ visible: true }).waitFor();
 
     await menu('Block');
-    await page.getByText('Block Bob? They will not be able to message or call you.').waitFor();
+    await page
+      .getByText('Block Bob? They will not be able to message or call you.')
+      .filter({ visible: true })
+      .waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
-    await page.getByTestId('duvu-subtitle').getByText('You blocked this user').waitFor();
+    await page.getByTestId('duvu-subtitle').getByText('You blocked this user').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Unblock' }).click();
     await page.getByLabel('Message', { exact: true }).waitFor();
 
     await menu('Delete chat');
-    await page.getByText('Delete the chat with Bob? The history is deleted only on this phone.').waitFor();
+    await page
+      .getByText('Delete the chat with Bob? The history is deleted only on this phone.')
+      .filter({ visible: true })
+      .waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('home-screen').waitFor();
     await vi.waitFor(async () => expect((await a.contact(b.accountId))?.hidden).toBe(true));
@@ -246,7 +256,7 @@ describe('the conversation screen between two people', () => {
     );
     const page = await openDuvu(await context(), alice, stranger);
     const banner = page.getByTestId('stranger-banner');
-    await banner.getByText('This person is not in your contacts').waitFor();
+    await banner.getByText('This person is not in your contacts').filter({ visible: true }).waitFor();
     await screenshots(page, 'duvu-stranger');
     await banner.getByRole('button', { name: 'Add' }).click();
     await banner.waitFor({ state: 'detached' });
@@ -258,14 +268,21 @@ describe('the conversation screen between two people', () => {
     await page
       .getByTestId('notice-bar')
       .getByText(/at most 5 people/)
+      .filter({ visible: true })
       .waitFor();
     const other = await openPage(alice.host);
     await other.api.prefs.set('locale', 'ru');
-    await page.getByText(/не больше чем с 5 людьми/).waitFor();
+    await page
+      .getByText(/не больше чем с 5 людьми/)
+      .filter({ visible: true })
+      .waitFor();
     await screenshots(page, 'duvu-limit-ru');
     await other.api.prefs.set('locale', 'zh');
     other.client.close();
-    await page.getByText(/最多只能与 5 人聊天/).waitFor();
+    await page
+      .getByText(/最多只能与 5 人聊天/)
+      .filter({ visible: true })
+      .waitFor();
     await screenshots(page, 'duvu-limit-zh');
   });
 });

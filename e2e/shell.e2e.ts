@@ -56,21 +56,21 @@ describe('the page shell in Chromium', () => {
     const { host: running } = await host();
     const page = await openApp(context, running);
     // A fresh installation asks for the language first.
-    await page.getByText('Язык · Language · Мова · 语言').waitFor();
+    await page.getByText('Язык · Language · Мова · 语言').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'English' }).click();
-    await page.getByText('No phone number, no email.').waitFor();
+    await page.getByText('No phone number, no email.').filter({ visible: true }).waitFor();
     expect(await page.title()).toBe('Zel Duvu');
     expect(page.url()).not.toContain('token');
     await screenshots(page, 'welcome');
 
     const other = await openPage(running);
     await other.api.prefs.set('locale', 'ru');
-    await page.getByText('Без номера телефона и почты.').waitFor();
-    expect(await page.getByText('No phone number').count()).toBe(0);
+    await page.getByText('Без номера телефона и почты.').filter({ visible: true }).waitFor();
+    expect(await page.getByText('No phone number').filter({ visible: true }).count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
     await screenshots(page, 'welcome-ru');
     await other.api.prefs.set('locale', 'zh');
-    await page.getByText('无需手机号和邮箱。').waitFor();
+    await page.getByText('无需手机号和邮箱。').filter({ visible: true }).waitFor();
     await screenshots(page, 'welcome-zh');
     other.client.close();
   });
@@ -149,7 +149,7 @@ describe('the page shell in Chromium', () => {
       },
     });
     const page = await openApp(context, running);
-    await page.getByText('Zel Duvu failed to start. Please try again.').waitFor();
+    await page.getByText('Zel Duvu failed to start. Please try again.').filter({ visible: true }).waitFor();
     await screenshots(page, 'retry');
     await rm(join(dir, 'databases', 'pell.db'), { force: true });
     await page.getByRole('button', { name: 'Retry' }).click();
@@ -188,7 +188,7 @@ describe('the page shell in Chromium', () => {
       await page.getByTestId('duvu-screen').waitFor();
       // The tapped chat, with the message the notice told of, drawn as text.
       await page.getByRole('heading', { name: 'Ann' }).waitFor();
-      await page.getByText('Lunch <b>at noon</b>?').waitFor();
+      await page.getByText('Lunch <b>at noon</b>?').filter({ visible: true }).waitFor();
       await screenshots(page, 'chat-from-notification');
       // The open chat's notice is withdrawn.
       await vi.waitFor(() => expect(notificationServer.closed).toEqual([notificationServer.received[0]!.id]));
@@ -225,7 +225,7 @@ describe('the page shell in Chromium', () => {
       await page.goto(`${running.pageUrl}&tap=${encodeURIComponent(tapped[0]!)}`);
       await page.getByTestId('duvu-screen').waitFor();
       await page.getByRole('heading', { name: 'Ann' }).waitFor();
-      await page.getByText('Are you there?').waitFor();
+      await page.getByText('Are you there?').filter({ visible: true }).waitFor();
       expect(page.url()).not.toContain('tap=');
     } finally {
       await peer.close();
