@@ -14,6 +14,12 @@ describe('MaveTheme', () => {
     expect(theme.mave.header).toBe(MaveColors[mode].header);
   });
 
+  it("writes on the accent in the scheme's own colour: white in light, dark in dark", () => {
+    expect(MaveTheme.light(null).palette.primary.contrastText).toBe('#ffffff');
+    const onDark = MaveTheme.dark(null).palette.primary.contrastText;
+    expect(parseInt(onDark.slice(1, 3), 16)).toBeLessThan(0x60);
+  });
+
   it('interpolates every channel, ending on each set', () => {
     const halfway = MaveColors.light.lerp(MaveColors.dark, 0.5);
     expect(MaveColors.light.lerp(MaveColors.dark, 0)).toEqual(MaveColors.light);

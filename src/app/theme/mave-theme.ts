@@ -31,7 +31,8 @@ function build(mode: 'light' | 'dark', colors: MaveColors, background: Argb, div
     mave: colors,
     palette: {
       mode,
-      primary: { main: css(colors.accent), contrastText: '#ffffff' },
+      // Text on the accent comes from the seeded scheme: white on the light accent, dark on the dark one.
+      primary: { main: css(colors.accent), contrastText: css(scheme.onPrimary) },
       secondary: { main: css(scheme.secondary), contrastText: css(scheme.onSecondary) },
       error: { main: css(scheme.error), contrastText: css(scheme.onError) },
       background: { default: css(background), paper: css(background) },
