@@ -108,7 +108,9 @@ describe('the conversation screen between two people', () => {
 
     const pageB = await openDuvu(await context(), bob, a.accountId);
     // Opening the chat read it: Bob's three messages show two checks.
-    await expect.poll(() => pageB.locator('[data-status="read"]').count(), { timeout: 15_000 }).toBe(3);
+    await expect
+      .poll(() => pageB.getByTestId('message-list').locator('[data-status="read"]').count(), { timeout: 15_000 })
+      .toBe(3);
 
     await pageA.getByLabel('Message', { exact: true }).fill('hello Bob');
     await pageA.getByLabel('Send').click();

@@ -90,8 +90,11 @@ export function desktopNativeSide(options: NativeSideOptions): Handlers<SystemCo
     openFile: async (requested, _name, mime) => {
       const file = await confinedFile(requested, options.openRoots);
       if (file === null) {
-        const there = await fs.stat(requested).catch(() => null);
-        if (there === null) return 'no_file';
+        // A missing file of the app's own directories is "no_file"; about any other path nothing is told, so the
+        // page cannot learn what exists elsewhere on the machine.
+        const resolved = path.resolve(requested);
+        const ours = options.openRoots.some((root) => resolved.startsWith(path.resolve(root) + path.sep));
+        if (ours && (await fs.stat(resolved).catch(() => null)) === null) return 'no_file';
         throw new RpcError('badRequest', 'openFile', 'only files of the app can be opened');
       }
       const mode = (await fs.stat(file)).mode;

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { prefSchemas, type PrefKey, type PrefValues } from '../app/rpc/prefs-contract';
+import { writeFileAtomic } from '../platform/node/atomic-write';
 
 /**
  * The display preferences in one JSON file of the config directory, written whole to a temporary file and renamed
@@ -52,14 +53,6 @@ export class PrefsFile {
 
   async #write(text: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temp = `${this.file}.tmp`;
-    const handle = await fs.open(temp, 'w', 0o600);
-    try {
-      await handle.writeFile(text);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, this.file);
+    await writeFileAtomic(this.file, text);
   }
 }

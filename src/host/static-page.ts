@@ -15,10 +15,20 @@ const PAGE_TYPES: Record<string, string> = {
   map: 'application/json',
 };
 
+/** A request path with its escapes undone; none when they are malformed ("%zz"), which no page file has. */
+function decodedPath(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Serves the built page from its directory; "/" is its index. */
 export async function servePage(url: URL, response: ServerResponse, pageDir: string | null): Promise<void> {
-  const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
-  const file = pageDir === null ? null : await confinedFile(path.join(pageDir, relative), [pageDir]);
+  const relative = url.pathname === '/' ? 'index.html' : decodedPath(url.pathname.slice(1));
+  const file =
+    pageDir === null || relative === null ? null : await confinedFile(path.join(pageDir, relative), [pageDir]);
   if (file === null) {
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;

@@ -18,6 +18,9 @@ import { Bots } from './bots/bots';
 import { StickerPacks } from './stickers/sticker-packs';
 import { Stories } from './stories/stories';
 import { Translation } from './translation/translation';
+import type { Feature } from './feature';
+
+export type { Feature };
 
 /**
  * The features of the engine made for one open account, by name. Each is a module of its own under this folder
@@ -46,11 +49,6 @@ export interface Features {
 }
 
 export type FeatureName = keyof Features;
-
-/** A feature as made for an account: its hooks are what it adds to the messenger's life. */
-export interface Feature {
-  readonly hooks: MessengerHooks;
-}
 
 /**
  * A feature's maker gets the host and the features listed before it in `FEATURE_MAKERS`, for one that builds on

@@ -15,6 +15,7 @@ import type { Notifications } from '../notifications/notifications';
 import { openAccountStore } from './account-store';
 import { wantsMessageNotice } from './message-notice-rule';
 import { redactSecrets } from './redact-secrets';
+import { StateError } from '../../core/support/state-error';
 
 /** Where the open account and its flags are kept and published to the pages. */
 export interface AccountSlot {
@@ -51,6 +52,9 @@ export class AccountLife {
   /** Secret texts met during a load: a failure line must not carry them. */
   readonly #secretTexts = new Set<string>();
   #stopListening: (() => void)[] = [];
+  #logAttached = false;
+  /** Creating or taking over an account runs one at a time: two pages (or a double click) must not open two. */
+  #taking: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: AccountLifeOptions) {}
 
@@ -62,7 +66,13 @@ export class AccountLife {
   async load(): Promise<void> {
     const { slot, files, secrets } = this.options;
     let loadError: string | null = null;
-    await Diag.attachFile(files, files.join(files.documentsDir, 'diag.log')).catch(() => undefined);
+    // Once per process: a retried load must not read the file's tail into the log again.
+    if (!this.#logAttached) {
+      this.#logAttached = await Diag.attachFile(files, files.join(files.documentsDir, 'diag.log')).then(
+        () => true,
+        () => false,
+      );
+    }
     try {
       await this.options.initCrypto();
       const identity = await secrets.readIdentity();
@@ -116,7 +126,11 @@ export class AccountLife {
   }
 
   /** Onboarding's end: this device now holds the account. */
-  async createAccount(identity: Identity, name: string): Promise<void> {
+  createAccount(identity: Identity, name: string): Promise<void> {
+    return this.#inTurn(() => this.#create(identity, name));
+  }
+
+  async #create(identity: Identity, name: string): Promise<void> {
     await this.options.secrets.writeIdentity(identity);
     await this._open(identity);
     const messenger = this.options.slot.messenger;
@@ -132,7 +146,21 @@ export class AccountLife {
    * The account comes from another device: opened from the package's words, then filled from the package. A failed
    * import keeps the account open (it is this device's account from now on) and is only reported.
    */
-  async linkAccount(pkg: LinkPackage): Promise<void> {
+  linkAccount(pkg: LinkPackage): Promise<void> {
+    return this.#inTurn(() => this.#takeOver(pkg));
+  }
+
+  /** Runs after any creation or take-over before it, and only while this device holds no account. */
+  #inTurn(work: () => Promise<void>): Promise<void> {
+    const done = this.#taking.then(() => {
+      if (this.options.slot.messenger) throw new StateError('this device already holds an account');
+      return work();
+    });
+    this.#taking = done.catch(() => undefined);
+    return done;
+  }
+
+  async #takeOver(pkg: LinkPackage): Promise<void> {
     const identity = Identity.fromWords(pkg.words);
     await this.options.secrets.writeIdentity(identity);
     await this._open(identity);

@@ -1,7 +1,5 @@
 import Archive from '@mui/icons-material/Archive';
 import Bookmark from '@mui/icons-material/Bookmark';
-import Done from '@mui/icons-material/Done';
-import DoneAll from '@mui/icons-material/DoneAll';
 import Groups from '@mui/icons-material/Groups';
 import PushPin from '@mui/icons-material/PushPin';
 import Unarchive from '@mui/icons-material/Unarchive';
@@ -27,7 +25,8 @@ import { showDuvuActions } from './duvu-actions';
 import { previewLine, rowTime, showsStatus, subtitleOf, timeStandsOut, trailingOf } from './duvu-tile-rules';
 import { openDuvuById } from './open-duvu';
 import { previewText } from './preview-text';
-import { serviceWordsForList } from './service-words';
+import { serviceText } from '../duvu/service-text';
+import { MessageStatusIcon } from '../../widgets/message-status-icon';
 
 const LONG_PRESS_MS = 500;
 /** How far a row must be pulled towards the start before it toggles the archive. */
@@ -73,7 +72,7 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
       case 'noMessages':
         return t.noMessagesYet;
       case 'preview':
-        return `${subtitle.you ? `${t.you}: ` : ''}${previewLine(previewText(l10n, last!, serviceWordsForList))}`;
+        return `${subtitle.you ? `${t.you}: ` : ''}${previewLine(previewText(l10n, last!, (words, text) => serviceText(words.localeName, text)))}`;
     }
   })();
 
@@ -176,12 +175,11 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
             </Typography>
             {contact.muted && <VolumeOff sx={{ fontSize: 15, color: subtle, ml: '4px' }} data-testid="muted-icon" />}
             <Box sx={{ flex: 1, minWidth: 6 }} />
-            {showsStatus(last) &&
-              (last!.status >= 2 ? (
-                <DoneAll sx={{ fontSize: 16, color: badge, mr: '4px' }} />
-              ) : (
-                <Done sx={{ fontSize: 16, color: badge, mr: '4px' }} />
-              ))}
+            {showsStatus(last) && (
+              <Box sx={{ display: 'flex', mr: '4px' }}>
+                <MessageStatusIcon status={last!.status} color={badge} />
+              </Box>
+            )}
             <Typography
               sx={{ fontSize: 13, color: timeStandsOut(summary) ? badge : subtle, flexShrink: 0 }}
               data-testid="row-time"

@@ -62,6 +62,7 @@ export function MessageBubble(props: BubbleProps) {
       scale={props.textScale}
       commands={!out ? props.onCommand : null}
       onOpenLink={props.onOpenLink}
+      linksShut={props.guest && !out}
       meta={withMeta ? metaLine(meta) : null}
       reserve={(out ? 64 : 44) + (message.edited ? 62 : 0)}
     />
@@ -294,6 +295,8 @@ function MessageText(props: {
   scale: number;
   commands: ((command: string) => void) | null;
   onOpenLink: (url: string) => void;
+  /** A website guest's links stay text until the question before opening one exists: no address to open in a tab. */
+  linksShut: boolean;
   meta: ReactNode;
   reserve: number;
 }) {
@@ -327,7 +330,7 @@ function MessageText(props: {
             </Box>
           );
         }
-        const url = openableUrl(span.text);
+        const url = props.linksShut ? null : openableUrl(span.text);
         if (!url) return <span key={i}>{span.text}</span>;
         return (
           <Link

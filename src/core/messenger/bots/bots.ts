@@ -7,7 +7,7 @@ import { ReplyKeyboard } from '../../records/reply-keyboard';
 import { Diag } from '../../support/diag';
 import { Broadcast } from '../../support/observable';
 import { errorText } from '../error-text';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import type { MessengerHooks } from '../messenger-hooks';
 import { buttonPressPayload, newQueryId } from '../payloads/bot-payloads';

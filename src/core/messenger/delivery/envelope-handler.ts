@@ -26,6 +26,7 @@ import { parseDevicePlaintext, type DevicePlaintext } from '../payloads/device-p
 import { botMarkupOf, messageFromPayload, readEdit, translationOf } from '../payloads/message-payloads';
 import { groupOf, idOf, kindOf, nameOf, type Payload } from '../payloads/payload-fields';
 import { serviceText } from '../payloads/service-text';
+import { pinKey } from '../chat-ops/chat-list';
 
 /** How long a typing notice shows. */
 export const TYPING_MS = 6000;
@@ -356,7 +357,7 @@ export class EnvelopeHandler {
         return;
       case 'pinmsg': {
         const id = readPin(payload);
-        if (id !== null && (group === null || isAdmin)) await store.setValue(`pin:${chat.id}`, id);
+        if (id !== null && (group === null || isAdmin)) await store.setValue(pinKey(chat.id), id);
         return;
       }
       case 'ttl': {

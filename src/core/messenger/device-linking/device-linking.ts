@@ -1,5 +1,5 @@
 import type { LinkPackage } from '../../linking/link-package';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { MessengerHooks } from '../messenger-hooks';
 import { AccountImport, type ImportHost } from './account-import';
 import { AccountPacking, type PackingHost } from './account-packing';

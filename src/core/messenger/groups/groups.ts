@@ -3,7 +3,7 @@ import type { Contact } from '../../records/contact';
 import { GroupInfo } from '../../records/group-info';
 import { MediaInfo } from '../../records/media-info';
 import { ServerError } from '../../net/server-error';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import { isAccountId, newGroupId } from '../ids';
 import type { MessengerHooks } from '../messenger-hooks';

@@ -2,7 +2,7 @@ import { Diag } from '../../support/diag';
 import { SealInfo } from '../../crypto/sealed';
 import { ServerError } from '../../net/server-error';
 import { errorText } from '../error-text';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import type { MessengerHooks } from '../messenger-hooks';
 import { OWN_BIO_LIMIT, profilePayload, USERNAME_PATTERN } from '../payloads/profile-payload';

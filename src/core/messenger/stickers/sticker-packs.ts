@@ -6,7 +6,7 @@ import { Diag } from '../../support/diag';
 import { KeyedLock } from '../../support/keyed-lock';
 import { downloadMedia, onlineLink, uploadMedia } from '../blob-media';
 import { errorText } from '../error-text';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import { newUuid } from '../ids';
 import { extensionOf, safeExtension, safeName } from '../media-names';

@@ -5,7 +5,7 @@ import { KeyedLock } from '../../support/keyed-lock';
 import { ValueNotifier } from '../../support/observable';
 import { downloadMedia, onlineLink, uploadMedia } from '../blob-media';
 import { errorText } from '../error-text';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import { newUuid } from '../ids';
 import type { MessengerHooks } from '../messenger-hooks';

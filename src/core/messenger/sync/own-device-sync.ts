@@ -1,5 +1,5 @@
 import type { LinkedDevice } from '../../records/linked-device';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { MessengerHooks } from '../messenger-hooks';
 import type { OwnProfile } from '../profiles/own-profile';
 import { LinkedDevices, type LinkedDevicesHost } from './linked-devices';

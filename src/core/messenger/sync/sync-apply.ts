@@ -1,6 +1,6 @@
 import { Contact } from '../../records/contact';
 import { Message } from '../../records/message';
-import { ALL_MESSAGES } from '../../store/sql-store';
+import { pinKey } from '../chat-ops/chat-list';
 import { isAccountId, isValidId } from '../ids';
 import type { FeatureHost } from '../feature-host';
 import { readDelete, readPin, readReact, readTtl } from '../payloads/chat-op-payloads';
@@ -116,14 +116,12 @@ export class SyncApply {
       }
       case 'read':
         // Everything unread here, also what came after the other device read the chat.
-        for (const message of await store.messages(chat.id, { limit: ALL_MESSAGES })) {
-          if (!message.outgoing && message.status === 0) await store.setStatus(message.id, 2);
-        }
+        await store.markIncomingRead(chat.id);
         return true;
       case 'pinmsg': {
         const id = readPin(inner);
         if (id === null) return false;
-        await store.setValue(`pin:${chat.id}`, id);
+        await store.setValue(pinKey(chat.id), id);
         return true;
       }
       case 'ttl': {

@@ -1,5 +1,5 @@
 import type { Message } from '../../records/message';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { MessengerHooks } from '../messenger-hooks';
 import { BigUploadRecords } from './big-upload-records';
 import { BigUploads, type BigUploadHost } from './big-uploads';

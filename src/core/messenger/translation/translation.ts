@@ -3,7 +3,7 @@ import { ServerError } from '../../net/server-error';
 import { Diag } from '../../support/diag';
 import type { OutgoingTranslation } from '../delivery/delivery-hooks';
 import { errorText } from '../error-text';
-import type { Feature } from '../features';
+import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import type { MessengerHooks } from '../messenger-hooks';
 import { limitText } from '../text-limit';
