@@ -97,29 +97,44 @@ async function device(dir: string, name: string): Promise<OlmDevice> {
   return OlmDevice.load(Identity.generate(), store);
 }
 
-async function withDevices(dir: string): Promise<{ encrypt: number; decrypt: number }> {
+interface Round {
+  encrypt: number;
+  decrypt: number;
+}
+
+/**
+ * Two rounds of MESSAGES calls each way on a new pair of stores: the first as a store opened just now runs, the
+ * second once its log has reached its working size (commits that grow the log file cost a sync of the file's size
+ * as well; once the log wraps, commits overwrite it).
+ */
+async function withDevices(dir: string): Promise<{ fresh: Round; working: Round }> {
   const alice = await device(dir, 'alice');
   const bob = await device(dir, 'bob');
   const frame = await bob.keysFrame(0, '', false);
   const oneTimeKey = Object.values(frame?.otk ?? {})[0]!;
   await bob.decrypt(await alice.encrypt(bob.deviceKey, 'hello', { oneTimeKey }));
   await alice.decrypt(await bob.encrypt(alice.deviceKey, 'hi'));
-  const messages: OlmMessage[] = [];
-  const encrypt = await timed(async () => {
-    for (let i = 0; i < MESSAGES; i++) messages.push(await alice.encrypt(bob.deviceKey, payload));
-  });
-  const decrypt = await timed(async () => {
-    for (const m of messages) await bob.decrypt(m);
-  });
+  const round = async (): Promise<Round> => {
+    const messages: OlmMessage[] = [];
+    const encrypt = await timed(async () => {
+      for (let i = 0; i < MESSAGES; i++) messages.push(await alice.encrypt(bob.deviceKey, payload));
+    });
+    const decrypt = await timed(async () => {
+      for (const m of messages) await bob.decrypt(m);
+    });
+    return { encrypt, decrypt };
+  };
+  const fresh = await round();
+  const working = await round();
   await Promise.all([alice.close(), bob.close(), alice.store.close(), bob.store.close()]);
-  return { encrypt, decrypt };
+  return { fresh, working };
 }
 
 /**
  * 16 callers at once, each with its own peer device: encrypting to 16 bare peers, and decrypting what 16 bare peers
  * encrypted; MESSAGES calls in all, so the times compare with the bare library's.
  */
-async function concurrent(dir: string): Promise<{ encrypt: number; decrypt: number }> {
+async function concurrent(dir: string): Promise<Round> {
   const device16 = await device(dir, 'concurrent');
   const frame = await device16.keysFrame(0, '', false);
   const deviceOneTimeKeys = Object.values(frame?.otk ?? {}).slice(0, CALLERS);
@@ -229,11 +244,13 @@ export async function run(): Promise<void> {
     console.log(`${MESSAGES} messages of 1 KiB, one after another`);
     row('encrypt: bare library', MESSAGES, base.encrypt, base.encrypt);
     row('encrypt: library with pickle round trip', MESSAGES, restored.encrypt, base.encrypt);
-    row('encrypt: OlmDevice with store', MESSAGES, devices.encrypt, base.encrypt);
+    row('encrypt: OlmDevice, store opened just now', MESSAGES, devices.fresh.encrypt, base.encrypt);
+    row('encrypt: OlmDevice with store', MESSAGES, devices.working.encrypt, base.encrypt);
     row(`encrypt: OlmDevice, ${CALLERS} callers at once`, MESSAGES, together.encrypt, base.encrypt);
     row('decrypt: bare library', MESSAGES, base.decrypt, base.decrypt);
     row('decrypt: library with pickle round trip', MESSAGES, restored.decrypt, base.decrypt);
-    row('decrypt: OlmDevice with store', MESSAGES, devices.decrypt, base.decrypt);
+    row('decrypt: OlmDevice, store opened just now', MESSAGES, devices.fresh.decrypt, base.decrypt);
+    row('decrypt: OlmDevice with store', MESSAGES, devices.working.decrypt, base.decrypt);
     row(`decrypt: OlmDevice, ${CALLERS} callers at once`, MESSAGES, together.decrypt, base.decrypt);
     await fanOut(dir);
   } finally {
