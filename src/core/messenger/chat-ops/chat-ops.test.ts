@@ -242,6 +242,18 @@ describe('chats', () => {
     expect(renamed.addedAt).toBe(saved.addedAt);
   });
 
+  it('keeps every one of several settings changed at once on one chat', async () => {
+    const alice = await openAccount();
+    const saved = await alice.messenger.savedMessages('Saved Messages');
+    await Promise.all([
+      alice.messenger.setPinned(saved.id, true),
+      alice.messenger.setMuted(saved.id, true),
+      alice.messenger.setMarkedUnread(saved.id, true),
+    ]);
+    const stored = await alice.store.contact(saved.id);
+    expect([stored?.pinned !== 0, stored?.muted, stored?.markedUnread]).toEqual([true, true, true]);
+  });
+
   it('reads a damaged folder list as none, with a problem logged', async () => {
     const alice = await openAccount();
     await alice.messenger.saveFolders([new DuvuFolder('Work', new Set(['a', 'b']))]);

@@ -69,8 +69,10 @@ describe('groups end to end', () => {
     await settled(carol.messenger);
     expect(await texts(carol, group.id)).toEqual(['hello all']);
 
+    // A setting changed while the photo uploads stays changed.
     const photo = cryptoRandom.bytes(2000);
-    await alice.messenger.setGroupPhoto(group.id, photo);
+    await Promise.all([alice.messenger.setGroupPhoto(group.id, photo), alice.messenger.setMuted(group.id, true)]);
+    expect((await alice.store.contact(group.id))?.muted).toBe(true);
     await until(async () => expect((await bob.store.contact(group.id))?.avatar).toMatch(/av-g[0-9a-f]{32}-\d+\.jpg$/));
     const path = (await bob.store.contact(group.id))!.avatar!;
     expect(await bob.files.readBytes(path)).toEqual(photo);

@@ -13,6 +13,7 @@ import { ContactAvatars, deleteQuietly } from '../profiles/contact-avatars';
 import { uploadPhoto } from '../profiles/photo-blobs';
 import { ensureMemberContact, newGroupContact, nextVersion } from './group-contacts';
 import { GroupReceiving } from './group-receiving';
+import type { SqlStore } from '../../store/sql-store';
 
 export type GroupsHost = Pick<
   FeatureHost,
@@ -67,7 +68,7 @@ export class Groups implements Feature {
     const { host } = this;
     const me = host.accountId;
     const members = [me, ...unique(memberIds.filter((id) => id !== me && isAccountId(id)))];
-    const names = await this.#namesOf(members, new Map());
+    const names = await this.#namesOf(host.store, members, new Map());
     const now = host.platform.clock.nowMs();
     const info = new GroupInfo(members, [me], { version: now, names, channel });
     const contact = newGroupContact(newGroupId(host.platform.random), name.trim(), info, now);
@@ -82,26 +83,30 @@ export class Groups implements Feature {
   async updateGroup(groupId: string, change: GroupChange = {}): Promise<void> {
     const { host } = this;
     const me = host.accountId;
-    const contact = await host.store.contact(groupId);
-    const group = contact?.group;
-    if (!contact || !group?.admins.includes(me)) return;
-    const oldMembers = group.members;
-    const newName = change.name?.trim() ?? '';
-    if (newName !== '') contact.name = newName;
-    let members = group.members;
-    let admins = group.admins;
-    if (change.members) {
-      members = [me, ...unique(change.members.filter((id) => id !== me && isAccountId(id)))];
-      admins = admins.filter((id) => members.includes(id));
-    }
-    const names = await this.#namesOf(members, group.names);
-    const version = nextVersion(host.platform.clock.nowMs(), group.version);
-    contact.group = new GroupInfo(members, admins, { version, names, channel: group.channel });
-    await host.store.saveContact(contact);
+    // Read, changed and saved in one transaction: a description or a setting saved in between is not written over.
+    const updated = await host.store.transaction(async (store) => {
+      const contact = await store.contact(groupId);
+      const group = contact?.group;
+      if (!contact || !group?.admins.includes(me)) return null;
+      const oldMembers = group.members;
+      const newName = change.name?.trim() ?? '';
+      if (newName !== '') contact.name = newName;
+      let members = group.members;
+      let admins = group.admins;
+      if (change.members) {
+        members = [me, ...unique(change.members.filter((id) => id !== me && isAccountId(id)))];
+        admins = admins.filter((id) => members.includes(id));
+      }
+      const names = await this.#namesOf(store, members, group.names);
+      const version = nextVersion(host.platform.clock.nowMs(), group.version);
+      contact.group = new GroupInfo(members, admins, { version, names, channel: group.channel });
+      await store.saveContact(contact);
+      return { contact, recipients: [...oldMembers, ...members.filter((id) => !oldMembers.includes(id))] };
+    });
+    if (!updated) return;
     if (change.serviceText) await host._serviceMessage(groupId, change.serviceText);
     host.notify();
-    const recipients = [...oldMembers, ...members.filter((id) => !oldMembers.includes(id))];
-    await host._serial(() => this._broadcastGroupInfo(contact, recipients));
+    await host._serial(() => this._broadcastGroupInfo(updated.contact, updated.recipients));
   }
 
   /** Tells the other members and leaves both lists; the chat and its messages stay. */
@@ -110,7 +115,8 @@ export class Groups implements Feature {
     const me = host.accountId;
     const found = await host.store.contact(groupId);
     if (!found?.group) return;
-    const others = found.group.members.filter((id) => id !== me);
+    const foundGroup = found.group;
+    const others = foundGroup.members.filter((id) => id !== me);
     await host._serial(async () => {
       for (const id of others) {
         const member = await host.store.contact(id);
@@ -122,14 +128,16 @@ export class Groups implements Feature {
         }
       }
     });
-    const contact = (await host.store.contact(groupId)) ?? found;
-    const group = contact.group ?? found.group;
-    contact.group = new GroupInfo(
-      group.members.filter((id) => id !== me),
-      group.admins.filter((id) => id !== me),
-      { version: group.version, names: group.names, channel: group.channel },
-    );
-    await host.store.saveContact(contact);
+    await host.store.transaction(async (store) => {
+      const contact = (await store.contact(groupId)) ?? found;
+      const group = contact.group ?? foundGroup;
+      contact.group = new GroupInfo(
+        group.members.filter((id) => id !== me),
+        group.admins.filter((id) => id !== me),
+        { version: group.version, names: group.names, channel: group.channel },
+      );
+      await store.saveContact(contact);
+    });
     if (serviceText !== '') await host._serviceMessage(groupId, serviceText);
     host.notify();
   }
@@ -142,21 +150,30 @@ export class Groups implements Feature {
     const { host } = this;
     const contact = await host.store.contact(groupId);
     if (!contact?.group?.admins.includes(host.accountId)) return;
-    const previous = contact.avatar;
-    if (bytes === null) {
-      contact.avatar = null;
-      await host.store.setValue(PHOTO_KEY + groupId, '');
-    } else {
+    let path: string | null = null;
+    let media: MediaInfo | null = null;
+    if (bytes !== null) {
       const connection = host.connection;
       if (!connection?.isOnline) throw new ServerError('offline');
       const { random, clock, http, timers } = host.platform;
-      const path = await host._saveMediaFile(`gav-${safeName(groupId, random)}-${clock.nowMs()}`, 'jpg', bytes);
-      const media = await uploadPhoto({ http, timers }, connection, bytes);
-      contact.avatar = path;
-      await host.store.setValue(PHOTO_KEY + groupId, JSON.stringify(media.toJson()));
+      path = await host._saveMediaFile(`gav-${safeName(groupId, random)}-${clock.nowMs()}`, 'jpg', bytes);
+      media = await uploadPhoto({ http, timers }, connection, bytes);
     }
-    await host.store.saveContact(contact);
-    if (previous !== contact.avatar) await deleteQuietly(host, previous);
+    // The group is read again after the upload, so what changed in it meanwhile is kept.
+    const previous = await host.store.transaction(async (store) => {
+      const fresh = await store.contact(groupId);
+      if (!fresh) return undefined;
+      const before = fresh.avatar;
+      fresh.avatar = path;
+      await store.setValue(PHOTO_KEY + groupId, media ? JSON.stringify(media.toJson()) : '');
+      await store.saveContact(fresh);
+      return before;
+    });
+    if (previous === undefined) {
+      await deleteQuietly(host, path);
+      return;
+    }
+    if (previous !== path) await deleteQuietly(host, previous);
     await this.updateGroup(groupId);
   }
 
@@ -198,12 +215,16 @@ export class Groups implements Feature {
   }
 
   /** The names map for a member list: this account's own name, the names of members with a contact, and the rest. */
-  async #namesOf(members: readonly string[], names: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+  async #namesOf(
+    store: SqlStore,
+    members: readonly string[],
+    names: ReadonlyMap<string, string>,
+  ): Promise<Map<string, string>> {
     const { host } = this;
     const next = new Map(names);
     for (const id of members) {
       if (id === host.accountId || next.has(id)) continue;
-      const contact = await host.store.contact(id);
+      const contact = await store.contact(id);
       if (contact) next.set(id, contact.name);
     }
     next.set(host.accountId, host.name);
