@@ -26,7 +26,7 @@ async function createAccount(page: Page, name: string, shots = false): Promise<s
   if (shots) await screenshots(page, 'welcome-en');
   await page.getByRole('button', { name: 'Start Messaging' }).click();
   await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await page.getByTestId('secret-word').nth(11).waitFor();
   if (shots) await screenshots(page, 'words');
   const words = await page.getByTestId('secret-word').allTextContents();
@@ -104,7 +104,7 @@ describe('onboarding, adding people and the chat list in Chromium', () => {
     );
     for (const word of words) expect(stored).not.toContain(` ${word} `);
 
-    await annPage.getByLabel('menu').click();
+    await annPage.getByLabel('Menu', { exact: true }).click();
     await annPage.getByRole('menuitem', { name: 'My QR code' }).click();
     await annPage.getByTestId('qr-code').waitFor();
     await screenshots(annPage, 'my-qr');
@@ -114,7 +114,7 @@ describe('onboarding, adding people and the chat list in Chromium', () => {
     await annPage.getByText('Link copied').waitFor();
     const copied = await annPage.evaluate(() => navigator.clipboard.readText());
     expect(InviteLink.parse(copied)).toEqual(new InviteLink(annId, 'Ann Lee'));
-    await annPage.getByLabel('back').click();
+    await annPage.getByLabel('Back', { exact: true }).click();
 
     const dir = await mkdtemp(join(tmpdir(), 'zel-camera-'));
     cleanups.push(() => rm(dir, { recursive: true, force: true }));
@@ -193,13 +193,13 @@ describe('onboarding, adding people and the chat list in Chromium', () => {
     await againPage.getByRole('button', { name: 'I have 12 words' }).click();
     const field = againPage.getByLabel('Restore account');
     await field.fill(words.slice(0, 11).join(' '));
-    await againPage.getByRole('button', { name: 'next' }).click();
+    await againPage.getByRole('button', { name: 'Next', exact: true }).click();
     await againPage.getByText("These words don't match. Check the spelling and order.").waitFor();
     await field.fill(`${words[0]!.toUpperCase()}, ${words[1]}\n${words.slice(2).join('  ')} `);
     await againPage.getByText("These words don't match.").waitFor({ state: 'detached' });
-    await againPage.getByRole('button', { name: 'next' }).click();
+    await againPage.getByRole('button', { name: 'Next', exact: true }).click();
     await againPage.getByLabel('Name').fill('Ann again');
-    await againPage.getByRole('button', { name: 'next' }).click();
+    await againPage.getByRole('button', { name: 'Next', exact: true }).click();
     await againPage.getByTestId('chat-list').waitFor();
     expect(again.host.account!.messenger!.accountId).toBe(annId);
   });

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useTexts } from '../../app/screen-kit/texts';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
 import { chatListTexts } from './chat-list-texts';
@@ -15,13 +16,14 @@ import { DuvuTile } from './duvu-tile';
 
 export function ArchiveScreen() {
   const t = useTexts(chatListTexts);
+  const controls = useTexts(controlTexts);
   const page = usePage();
   const chats = useMessengerRead((m) => m.chats(), []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="archive-screen">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" onClick={page.close} aria-label="back">
+          <IconButton edge="start" onClick={page.close} aria-label={controls.back}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

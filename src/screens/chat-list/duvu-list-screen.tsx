@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
 import { useShown } from '../../app/screen-kit/use-shown';
@@ -45,6 +46,7 @@ type MenuKey = 'saved' | 'archive' | 'qr' | 'invite' | 'night';
 /** The chats tab: connection title, menu, a place for banners, the tab strip, the rows and the new-chat button. */
 export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const t = useTexts(chatListTexts);
+  const controls = useTexts(controlTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const settings = useSettings();
@@ -109,7 +111,7 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           >
             {title}
           </Typography>
-          <IconButton aria-label="menu" onClick={(event) => setMenu(event.currentTarget)}>
+          <IconButton aria-label={controls.menu} onClick={(event) => setMenu(event.currentTarget)}>
             <MoreVert />
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

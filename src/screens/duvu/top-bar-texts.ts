@@ -1,3 +1,4 @@
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { defineTexts } from '../../app/screen-kit/texts';
 
 export const TOP_BAR_TEXTS = defineTexts({
@@ -60,7 +61,7 @@ export const TOP_BAR_TEXTS = defineTexts({
     uk: 'Повідомлення в цьому чаті видаляться в усіх після цього часу.',
     zh: '超过这段时间后,此聊天中的消息将为所有人删除。',
   },
-  back: { en: 'Back', ru: 'Назад', uk: 'Назад', zh: '返回' },
+  back: controlTexts.back,
   menu: { en: 'Chat menu', ru: 'Меню чата', uk: 'Меню чату', zh: '聊天菜单' },
   close: { en: 'Close', ru: 'Закрыть', uk: 'Закрити', zh: '关闭' },
 });

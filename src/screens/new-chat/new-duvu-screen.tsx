@@ -19,6 +19,7 @@ import type { ReactElement } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
 import { useShown } from '../../app/screen-kit/use-shown';
@@ -43,6 +44,7 @@ export function startableContacts(contacts: readonly Contact[]): Contact[] {
 /** Starting a conversation: by a scanned code, a pasted link, a username, or with a known contact. */
 export function NewDuvuScreen() {
   const t = useTexts(newChatTexts);
+  const controls = useTexts(controlTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const page = usePage();
@@ -125,7 +127,7 @@ export function NewDuvuScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="new-chat">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" onClick={page.close} aria-label="back">
+          <IconButton edge="start" onClick={page.close} aria-label={controls.back}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

@@ -8,6 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { controlTexts } from '../../app/screen-kit/control-texts';
+import { useTexts } from '../../app/screen-kit/texts';
 
 /** An onboarding page: a title bar with a back button, a scrolling body, and an optional next button. */
 export function OnboardingPage(props: {
@@ -17,11 +19,12 @@ export function OnboardingPage(props: {
   children: ReactNode;
 }) {
   const { title, onBack, next, children } = props;
+  const controls = useTexts(controlTexts);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" onClick={onBack} aria-label="back">
+          <IconButton edge="start" onClick={onBack} aria-label={controls.back}>
             <ArrowBack />
           </IconButton>
           {title && (
@@ -35,7 +38,7 @@ export function OnboardingPage(props: {
       {next && (
         <Fab
           color="primary"
-          aria-label="next"
+          aria-label={controls.next}
           disabled={!next.enabled || next.busy}
           onClick={next.onNext}
           sx={{ position: 'fixed', right: 24, bottom: 24 }}

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
@@ -24,6 +25,7 @@ const oneLine = { minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOve
 /** The own invite link as a QR code, to copy or share. */
 export function MyQrScreen() {
   const t = useTexts(qrTexts);
+  const controls = useTexts(controlTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const page = usePage();
@@ -43,7 +45,7 @@ export function MyQrScreen() {
   return (
     <Box sx={{ height: '100%', bgcolor: accent, display: 'flex', flexDirection: 'column' }}>
       <Stack direction="row" sx={{ alignItems: 'center', p: 1, color: '#fff' }}>
-        <IconButton onClick={page.close} aria-label="back" sx={{ color: '#fff' }}>
+        <IconButton onClick={page.close} aria-label={controls.back} sx={{ color: '#fff' }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, ml: 1 }}>

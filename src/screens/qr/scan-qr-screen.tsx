@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import jsQR from 'jsqr';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../app/screen-kit/texts';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { type PageControls, usePage } from '../../app/screen-kit/use-page';
 import { qrTexts } from './qr-texts';
 import { ScanGate } from './scan-rules';
@@ -24,6 +25,7 @@ export function ScanQrScreen(props: {
 }) {
   const { test, hint, onResult } = props;
   const t = useTexts(qrTexts);
+  const controls = useTexts(controlTexts);
   const page = usePage();
   const video = useRef<HTMLVideoElement>(null);
   const [failed, setFailed] = useState(false);
@@ -102,7 +104,7 @@ export function ScanQrScreen(props: {
         </>
       )}
       <Stack direction="row" sx={{ position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', p: 1 }}>
-        <IconButton onClick={page.close} aria-label="back" sx={{ color: '#fff' }}>
+        <IconButton onClick={page.close} aria-label={controls.back} sx={{ color: '#fff' }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, ml: 1 }}>
