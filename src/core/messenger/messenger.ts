@@ -219,7 +219,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   }
 
   get _sealer(): Sealer {
-    return (this.#sealer ??= new Sealer(this.identity, this.platform.sealOpener));
+    return (this.#sealer ??= new Sealer(this.identity, this.platform.sealOpener, this.platform.sealPool));
   }
 
   /** The website-chat engine, made on first use; its requests go over the main connection while it is online. */
@@ -283,11 +283,12 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     connection.start();
   }
 
-  /** Stops both connections and the sweep; the report timer and all other state stay. */
+  /** Stops both connections, the sweep and the seal pool's threads; the report timer and all other state stay. */
   async stop(): Promise<void> {
     this.sweepTimer?.cancel();
     this.sweepTimer = null;
     await this.#stopConnections();
+    await this.#sealer?.close();
   }
 
   /** Stops both connections and starts again (a changed server address). */

@@ -118,13 +118,38 @@ export class EnvelopeHandler {
   ) {}
 
   /**
+   * Starts unsealing a pushed envelope's message on the platform's pool, for `open` to take in the envelope's turn;
+   * null when the message is not sealed, is refused before unsealing, or the platform has no pool.
+   */
+  unsealAhead(message: unknown): Promise<Record<string, unknown>> | null {
+    const sealer = this.messenger._sealer;
+    if (!sealer.opensAhead || !isJsonObject(message) || !Sealer.isSealed(message)) return null;
+    try {
+      checkReceivedSize(message);
+    } catch {
+      return null;
+    }
+    const inner = sealer.openAhead(message);
+    // A failure is `open`'s to report, in the envelope's turn.
+    inner.catch(() => {});
+    return inner;
+  }
+
+  /**
    * Unseals, decrypts and checks the sender; a decryption failure is `Undecryptable`.
    * @param sessions the receive batch whose transaction `store` is, when the envelope belongs to one
+   * @param unsealed what `unsealAhead` started for this message
    */
-  async open(message: unknown, store: SqlStore, sessions?: SessionBatch): Promise<OpenedEnvelope> {
+  async open(
+    message: unknown,
+    store: SqlStore,
+    sessions?: SessionBatch,
+    unsealed?: Promise<Record<string, unknown>>,
+  ): Promise<OpenedEnvelope> {
     if (!isJsonObject(message)) throw new TypeError('envelope "m" must be an object');
     checkReceivedSize(message);
-    const inner = Sealer.isSealed(message) ? this.messenger._sealer.open(message) : message;
+    let inner = message;
+    if (Sealer.isSealed(message)) inner = unsealed ? await unsealed : this.messenger._sealer.open(message);
     checkReceivedSize(inner);
     const senderKey = inner.sk;
     if (typeof senderKey !== 'string') throw new TypeError('Olm message "sk" must be a text');

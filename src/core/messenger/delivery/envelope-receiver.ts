@@ -70,6 +70,8 @@ export interface ReceiverHost {
  */
 export class EnvelopeReceiver {
   readonly #inbox: Frame[] = [];
+  /** Pushed sealed envelopes being unsealed on the platform's pool while the ones before them are stored. */
+  readonly #unsealing = new WeakMap<Frame, Promise<Record<string, unknown>>>();
   #drainQueued = false;
 
   constructor(
@@ -80,6 +82,8 @@ export class EnvelopeReceiver {
 
   /** A pushed envelope: it waits for its turn in the serial queue with the ones pushed before it. */
   arrived(frame: Frame): void {
+    const unsealed = this.handler.unsealAhead(frame.m);
+    if (unsealed) this.#unsealing.set(frame, unsealed);
     this.#inbox.push(frame);
     this.#queueDrain();
   }
@@ -200,7 +204,7 @@ export class EnvelopeReceiver {
     if (typeof ts !== 'number') return new RefusedEnvelope(new TypeError('envelope "ts" must be a number'));
     let opened: OpenedEnvelope;
     try {
-      opened = await this.handler.open(frame.m, tx, sessions);
+      opened = await this.handler.open(frame.m, tx, sessions, this.#unsealing.get(frame));
     } catch (error) {
       await this.#settle(s, ts, receivedAt, error, tx, batch);
       batch.acks.push(s);
@@ -235,7 +239,7 @@ export class EnvelopeReceiver {
   async #ephemeral(frame: Frame, tx: SqlStore, sessions: SessionBatch, batch: Batch): Promise<void> {
     const ts = typeof frame.ts === 'number' ? frame.ts : 0;
     try {
-      const opened = await this.handler.open(frame.m, tx, sessions);
+      const opened = await this.handler.open(frame.m, tx, sessions, this.#unsealing.get(frame));
       const after = new AfterCommit();
       await this.handler.dispatch(opened, ts, true, tx, after, batch.contacts);
       batch.after.takeFrom(after);
