@@ -7,9 +7,11 @@ import type { SealedParts } from './seal-opener';
  */
 export interface SealPool {
   open(sealed: SealedParts): Promise<string | null>;
+  /** Starts the threads now rather than at the first `open`; settles once they are up or failed. */
+  start(): Promise<void>;
   /** Stops the threads; what waits on them settles with null, and the next `open` starts them again. */
   close(): Promise<void>;
 }
 
-/** Makes a pool for one private key; it starts no thread before its first `open`. */
+/** Makes a pool for one private key; it starts no thread before it is asked to. */
 export type SealPoolFactory = (privateKey: Uint8Array) => SealPool;

@@ -13,3 +13,4 @@ port.on('message', ({ id, parts }: SealPoolRequest) => {
   }
   port.postMessage({ id, texts } satisfies SealPoolReply);
 });
+port.postMessage({} satisfies SealPoolReply);

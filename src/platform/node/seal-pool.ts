@@ -16,54 +16,61 @@ export interface SealPoolRequest {
   parts: string[];
 }
 
-/** From a thread: per message its text, or null where the library is to open it. */
-export interface SealPoolReply {
-  id: number;
-  texts: (string | null)[];
-}
+/** From a thread: once that it is up (no id), then per request and message its text, or null for the library. */
+export type SealPoolReply = { id?: undefined } | { id: number; texts: (string | null)[] };
 
 // The thread's module, as this one is: TypeScript under the benches and tests.
 const WORKER_URL = new URL(`./seal-pool-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
-type Waiting = (text: string | null) => void;
+interface Queued {
+  sealed: SealedParts;
+  resolve: (text: string | null) => void;
+}
 
 /** A pool thread with the requests it has not answered yet. */
 class PoolThread {
   readonly #worker: Worker;
-  readonly #waiting = new Map<number, Waiting[]>();
+  readonly #waiting = new Map<number, Queued[]>();
   #next = 1;
+  /** Its module is loaded: until then what the pool is asked is opened by the caller. */
+  up = false;
+  /** Settles once the thread is up, or gone. */
+  readonly started: Promise<void>;
 
   constructor(privateKey: Uint8Array, onGone: (thread: PoolThread, failed: boolean) => void) {
-    this.#worker = new Worker(bootstrap(WORKER_URL), {
-      eval: true,
-      workerData: { privateKey },
-    });
+    this.#worker = new Worker(bootstrap(WORKER_URL), { eval: true, workerData: { privateKey } });
+    let started = (): void => {};
+    this.started = new Promise((resolve) => (started = resolve));
     // An idle thread does not keep the process alive; one with work does, until it answers.
     this.#worker.unref();
-    this.#worker.on('message', ({ id, texts }: SealPoolReply) => {
-      const waiting = this.#waiting.get(id) ?? [];
-      this.#waiting.delete(id);
+    this.#worker.on('message', (reply: SealPoolReply) => {
+      if (reply.id === undefined) {
+        this.up = true;
+        started();
+        return;
+      }
+      const waiting = this.#waiting.get(reply.id) ?? [];
+      this.#waiting.delete(reply.id);
       if (this.#waiting.size === 0) this.#worker.unref();
-      for (const [index, resolve] of waiting.entries()) resolve(texts[index] ?? null);
+      for (const [index, { resolve }] of waiting.entries()) resolve(reply.texts[index] ?? null);
     });
     this.#worker.on('error', () => {
+      started();
       this.#settleAll();
       onGone(this, true);
     });
     this.#worker.on('exit', () => {
+      started();
       this.#settleAll();
       onGone(this, false);
     });
   }
 
-  send(batch: readonly { sealed: SealedParts; resolve: Waiting }[]): void {
+  send(batch: Queued[]): void {
     const id = this.#next++;
     const parts: string[] = [];
     for (const { sealed } of batch) parts.push(sealed.ciphertext, sealed.mac, sealed.ephemeral);
-    this.#waiting.set(
-      id,
-      batch.map((entry) => entry.resolve),
-    );
+    this.#waiting.set(id, batch);
     this.#worker.ref();
     this.#worker.postMessage({ id, parts } satisfies SealPoolRequest);
   }
@@ -75,19 +82,20 @@ class PoolThread {
 
   /** Whatever still waits is opened by the caller. */
   #settleAll(): void {
-    for (const waiting of this.#waiting.values()) for (const resolve of waiting) resolve(null);
+    for (const waiting of this.#waiting.values()) for (const { resolve } of waiting) resolve(null);
     this.#waiting.clear();
   }
 }
 
 /**
  * The seal pool on `node:worker_threads`: each thread opens with `nativeSealOpener`, so the results are those of
- * `nodeSealOpener` for the messages it opens itself. Messages asked for in one turn of the event loop go out
- * together, shared between the threads.
+ * `nodeSealOpener` for the messages it opens itself. The threads start at the first `open`; what is asked before
+ * any of them is up is left to the caller rather than waiting for them. Messages asked for in one turn of the event
+ * loop go out together, shared between the threads that are up.
  */
 class NodeSealPool implements SealPool {
   readonly #threads: PoolThread[] = [];
-  #queued: { sealed: SealedParts; resolve: Waiting }[] = [];
+  #queued: Queued[] = [];
   #turn = 0;
   /** A thread failed: from then on every message is the caller's to open. */
   #failed = false;
@@ -102,6 +110,11 @@ class NodeSealPool implements SealPool {
     });
   }
 
+  async start(): Promise<void> {
+    this.#startThreads();
+    await Promise.all(this.#threads.map((thread) => thread.started));
+  }
+
   async close(): Promise<void> {
     const threads = this.#threads.splice(0);
     await Promise.all(threads.map((thread) => thread.terminate()));
@@ -110,12 +123,22 @@ class NodeSealPool implements SealPool {
   #flush(): void {
     const queued = this.#queued;
     this.#queued = [];
-    while (this.#threads.length < POOL_THREADS) this.#threads.push(new PoolThread(this.privateKey, this.#drop));
-    const part = Math.max(MIN_PART, Math.ceil(queued.length / this.#threads.length));
-    for (let start = 0; start < queued.length; start += part) {
-      this.#turn = (this.#turn + 1) % this.#threads.length;
-      this.#threads[this.#turn]!.send(queued.slice(start, start + part));
+    this.#startThreads();
+    const up = this.#threads.filter((thread) => thread.up);
+    if (up.length === 0) {
+      for (const { resolve } of queued) resolve(null);
+      return;
     }
+    const part = Math.max(MIN_PART, Math.ceil(queued.length / up.length));
+    for (let start = 0; start < queued.length; start += part) {
+      this.#turn = (this.#turn + 1) % up.length;
+      up[this.#turn]!.send(queued.slice(start, start + part));
+    }
+  }
+
+  #startThreads(): void {
+    if (this.#failed) return;
+    while (this.#threads.length < POOL_THREADS) this.#threads.push(new PoolThread(this.privateKey, this.#drop));
   }
 
   readonly #drop = (thread: PoolThread, failed: boolean): void => {
@@ -127,7 +150,7 @@ class NodeSealPool implements SealPool {
 
 export const nodeSealPool: SealPoolFactory = (privateKey) => new NodeSealPool(privateKey);
 
-/** A thread's first code: the module itself, through tsx when it is TypeScript as under the benches and tests. */
+/** A thread's first code: the module itself, through tsx when it is TypeScript. */
 function bootstrap(moduleUrl: string): string {
   const load = `import(${JSON.stringify(moduleUrl)})`;
   if (!moduleUrl.endsWith('.ts')) return load;
