@@ -6,6 +6,7 @@ import type { Random } from './random';
 import type { SealOpenerFactory } from './seal-opener';
 import type { SealPoolFactory } from './seal-pool';
 import type { SecureStore } from './secure-store';
+import type { SessionPoolFactory } from './session-pool';
 import type { SocketFactory } from './socket';
 import type { Timers } from './timers';
 
@@ -23,4 +24,6 @@ export interface Platform {
   readonly sealOpener?: SealOpenerFactory;
   /** Opens sealed envelopes on other threads, ahead of the one that stores them; the core opens them itself without. */
   readonly sealPool?: SealPoolFactory;
+  /** Opens a receive batch's Olm messages on other threads, ahead of storing them; the core opens them without. */
+  readonly sessionPool?: SessionPoolFactory;
 }

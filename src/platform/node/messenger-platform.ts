@@ -7,6 +7,7 @@ import { NodeGzip } from './gzip';
 import { NodeHttpClient } from './http-client';
 import { nodeSealOpener } from './seal-opener';
 import { nodeSealPool } from './seal-pool';
+import { nodeSessionPool } from './session-pool';
 import { NodeSocketFactory } from './ws-sockets';
 
 /** What a messenger needs of the machine, on Node; a test brings its own time or records the sockets. */
@@ -26,5 +27,7 @@ export function nodeMessengerPlatform(
     sealOpener: options.sealOpener ?? nodeSealOpener,
     // A backlog of sealed envelopes is opened on other cores while this thread stores the ones before.
     sealPool: options.sealPool ?? nodeSealPool,
+    // So are its Olm messages, one run per sender device and batch.
+    sessionPool: options.sessionPool ?? nodeSessionPool,
   };
 }

@@ -1,9 +1,8 @@
 import { availableParallelism } from 'node:os';
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { SealedParts } from '../seal-opener';
 import type { SealPool, SealPoolFactory } from '../seal-pool';
+import { moduleThread } from './module-thread';
 
 /** Threads in a pool: enough to open seals faster than the main thread stores what they hold. */
 const POOL_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -18,9 +17,6 @@ export interface SealPoolRequest {
 
 /** From a thread: once that it is up (no id), then per request and message its text, or null for the library. */
 export type SealPoolReply = { id?: undefined } | { id: number; texts: (string | null)[] };
-
-// The thread's module, as this one is: TypeScript under the benches and tests.
-const WORKER_URL = new URL(`./seal-pool-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
 interface Queued {
   sealed: SealedParts;
@@ -38,11 +34,10 @@ class PoolThread {
   readonly started: Promise<void>;
 
   constructor(privateKey: Uint8Array, onGone: (thread: PoolThread, failed: boolean) => void) {
-    this.#worker = new Worker(bootstrap(WORKER_URL), { eval: true, workerData: { privateKey } });
+    this.#worker = moduleThread('seal-pool-worker', { privateKey });
     let started = (): void => {};
     this.started = new Promise((resolve) => (started = resolve));
     // An idle thread does not keep the process alive; one with work does, until it answers.
-    this.#worker.unref();
     this.#worker.on('message', (reply: SealPoolReply) => {
       if (reply.id === undefined) {
         this.up = true;
@@ -149,10 +144,3 @@ class NodeSealPool implements SealPool {
 }
 
 export const nodeSealPool: SealPoolFactory = (privateKey) => new NodeSealPool(privateKey);
-
-/** A thread's first code: the module itself, through tsx when it is TypeScript. */
-function bootstrap(moduleUrl: string): string {
-  const load = `import(${JSON.stringify(moduleUrl)})`;
-  if (!moduleUrl.endsWith('.ts')) return load;
-  return `import('tsx/esm/api').then(({ register }) => { register(); return ${load}; })`;
-}

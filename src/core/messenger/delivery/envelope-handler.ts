@@ -11,7 +11,7 @@ import { isJsonObject } from '../../records/json';
 import type { Message } from '../../records/message';
 import type { ReplyKeyboard } from '../../records/reply-keyboard';
 import { Sealer } from '../../crypto/sealed';
-import type { SessionBatch } from '../../crypto/session-batch';
+import type { BatchMessage, SessionBatch } from '../../crypto/session-batch';
 import type { SqlStore } from '../../store/sql-store';
 import { StateError } from '../../support/state-error';
 import type { DeviceCache } from './device-cache';
@@ -133,6 +133,19 @@ export class EnvelopeHandler {
     // A failure is `open`'s to report, in the envelope's turn.
     inner.catch(() => {});
     return inner;
+  }
+
+  /**
+   * The Olm message an envelope holds, for opening it ahead of its turn: the plain one, or what `unsealAhead`
+   * unsealed; null when there is none to be had that way. Whatever fails here fails again, and is reported, in `open`.
+   */
+  async olmMessageAhead(message: unknown, unsealed?: Promise<Record<string, unknown>>): Promise<BatchMessage | null> {
+    if (!isJsonObject(message)) return null;
+    let inner: Record<string, unknown> | null = message;
+    if (Sealer.isSealed(message)) inner = unsealed ? await unsealed.catch(() => null) : null;
+    const type = inner?.type;
+    if (typeof inner?.sk !== 'string' || typeof type !== 'number' || typeof inner.c !== 'string') return null;
+    return { deviceKey: inner.sk, type, body: inner.c };
   }
 
   /**

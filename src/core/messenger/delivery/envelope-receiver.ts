@@ -5,7 +5,7 @@ import type { ReplyKeyboard } from '../../records/reply-keyboard';
 import type { Frame, ServerConnection } from '../../net/connection';
 import { Diag } from '../../support/diag';
 import type { KeyedLock } from '../../support/keyed-lock';
-import type { SessionBatch } from '../../crypto/session-batch';
+import type { BatchMessage, SessionBatch } from '../../crypto/session-batch';
 import type { SqlStore } from '../../store/sql-store';
 import { OLM_GATE } from './device-encryption';
 import { AfterCommit, Undecryptable, type EnvelopeHandler, type OpenedEnvelope } from './envelope-handler';
@@ -112,6 +112,7 @@ export class EnvelopeReceiver {
         // The gate keeps sends out until the batch's sessions are saved and committed.
         await this.gate.run(OLM_GATE, () =>
           m.olm.withSessionBatch(m.store, async (tx, sessions) => {
+            await sessions.openAhead(await this.#olmMessagesAhead(rest));
             for (const frame of rest) {
               taken++;
               const result = await this.#stage(frame, tx, sessions, batch);
@@ -181,6 +182,18 @@ export class EnvelopeReceiver {
     const frames = this.#inbox.splice(0, BATCH_LIMIT);
     if (this.#inbox.length > 0) this.#queueDrain();
     await this.receive(frames, (error) => Diag.log('msg', `задача очереди прервана: ${errorText(error)}`));
+  }
+
+  /** The Olm messages that the frames will open, in order, as far as they can be had before their turn. */
+  async #olmMessagesAhead(frames: readonly Frame[]): Promise<BatchMessage[]> {
+    const messages: BatchMessage[] = [];
+    for (const frame of frames) {
+      // A repeated envelope is only acknowledged again.
+      if (typeof frame.s !== 'number' || (this.messenger.seenSeqs.has(frame.s) && frame.e !== true)) continue;
+      const message = await this.handler.olmMessageAhead(frame.m, this.#unsealing.get(frame));
+      if (message) messages.push(message);
+    }
+    return messages;
   }
 
   /** One envelope inside the batch's transaction. */
