@@ -5,7 +5,7 @@ import type { SealPool, SealPoolFactory } from '../seal-pool';
 import { moduleThread } from './module-thread';
 
 /** Threads in a pool: enough to open seals faster than the main thread stores what they hold. */
-const POOL_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const POOL_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 /** A burst of messages is shared out between the threads in parts of at least this many. */
 const MIN_PART = 16;
 

@@ -4,7 +4,7 @@ import { initOlm } from '../../core/crypto/olm-adapter';
 import { OrderedSessions } from '../../core/crypto/ordered-sessions';
 import type { SessionPoolReply, SessionPoolRequest } from './session-pool';
 
-/** Steps go back one at first, so the caller can start, then in chunks of this many. */
+/** Steps go back in chunks that double from one, so the caller starts at once, up to this many. */
 const CHUNK = 16;
 
 const port = parentPort!;
@@ -31,7 +31,7 @@ port.on('message', (request: SessionPoolRequest) => {
     steps.push(step && [step.session, step.plaintext]);
     if (!step) break;
     run.opened++;
-    if (steps.length >= (from === 0 ? 1 : CHUNK)) {
+    if (steps.length >= Math.min(CHUNK, Math.max(1, from))) {
       post({ run: request.run, from, steps });
       from += steps.length;
       steps = [];
