@@ -201,6 +201,13 @@ async function backlog(server: ServerThread, root: string, sealed: boolean): Pro
     console.log(
       `${'unsealing alone, in this thread'.padEnd(52)} ${rate(BACKLOG, unsealMs)}  ×${(bareMs / unsealMs).toFixed(2)}`,
     );
+    // The pool's threads are up by now: the backlog started them.
+    const pooledStarted = performance.now();
+    await Promise.all(envelopes.map((envelope) => sealer.openAhead(envelope)));
+    const pooledMs = performance.now() - pooledStarted;
+    console.log(
+      `${'unsealing on the pool alone'.padEnd(52)} ${rate(BACKLOG, pooledMs)}  ×${(bareMs / pooledMs).toFixed(2)}`,
+    );
   }
   console.log(
     `${'received: decrypted, stored, acknowledged'.padEnd(52)} ${rate(BACKLOG, receivedMs)}  ×${(bareMs / receivedMs).toFixed(2)}` +

@@ -11,6 +11,8 @@ import type { KeysFrame, OlmMessage } from './olm-device';
 import { NeedKeysException, OlmDevice } from './olm-device';
 import { SqlStore } from '../store/sql-store';
 import { FaultyDriver } from '../../platform/faulty-sql-driver';
+import { nodeSessionPool } from '../../platform/node/session-pool';
+import type { SessionPool } from '../../platform/session-pool';
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -28,13 +30,14 @@ interface Installation {
 const time = new FakeTime();
 
 /** A device on its own encrypted database file; the clock stands still, so only the µs clock orders sessions. */
-async function install(identity = Identity.generate()): Promise<Installation> {
+async function install(identity = Identity.generate(), pool?: SessionPool): Promise<Installation> {
   const dir = await mkdtemp(join(tmpdir(), 'olm-device-'));
   dirs.push(dir);
   const driver = new FaultyDriver(new NodeSqlDriver(dir), /INTO sessions|UPDATE sessions/, true);
   const passphrase = b64padded(cryptoRandom.bytes(32));
   const store = await SqlStore.open(driver, passphrase);
-  return { identity, driver, passphrase, store, device: await OlmDevice.load(identity, store, { clock: time }) };
+  const device = await OlmDevice.load(identity, store, { clock: time, pool });
+  return { identity, driver, passphrase, store, device };
 }
 
 /** The installation as it comes back after the process ended: the same file opened again. */
@@ -421,6 +424,88 @@ describe('OlmDevice session batch', () => {
     const ended = await bob.device.withSessionBatch(bob.store, async (_tx, batch) => batch);
     await expect(bob.device.decrypt(message!, { batch: ended })).rejects.toThrow('session batch has ended');
     expect(await bob.device.decrypt(message!)).toBe('late');
+  });
+});
+
+describe('OlmDevice receive batches opened ahead on a session pool', () => {
+  const texts = Array.from({ length: 12 }, (_, i) => `message ${i}`);
+  const pool = nodeSessionPool();
+  let runs = 0;
+  // The pool as the device sees it, counting the runs it took, so that each case shows the pool did the work.
+  const counting: SessionPool = {
+    run: (...args) => {
+      const run = pool.run(...args);
+      if (run) runs++;
+      return run;
+    },
+    start: () => pool.start(),
+    close: () => pool.close(),
+  };
+  afterAll(() => pool.close());
+
+  async function backlog(): Promise<{ alice: OlmDevice; bob: Installation; messages: OlmMessage[] }> {
+    await pool.start();
+    const alice = (await install()).device;
+    const bob = await install(Identity.generate(), counting);
+    await bob.device.decrypt(await preKey(alice, bob.device));
+    await alice.decrypt(await bob.device.encrypt(alice.deviceKey, 'go'));
+    const messages: OlmMessage[] = [];
+    for (const text of texts) messages.push(await alice.encrypt(bob.device.deviceKey, text));
+    return { alice, bob, messages };
+  }
+
+  const ahead = (messages: readonly OlmMessage[]) =>
+    messages.map(({ sk, type, c }) => ({ deviceKey: sk, type, body: c }));
+
+  // [case, the order the batch opens the messages in, what happens on the way]
+  const cases: [string, number[], 'nothing' | 'pool stops'][] = [
+    ['all of them, in order', texts.map((_, i) => i), 'nothing'],
+    ['only the first five (the batch ends early)', [0, 1, 2, 3, 4], 'nothing'],
+    ['one out of the order handed over', [0, 1, 2, 3, 5, 4, 6, 7, 8, 9, 10, 11], 'nothing'],
+    ['all of them while the pool stops after the third', texts.map((_, i) => i), 'pool stops'],
+  ];
+
+  it.each(cases)('opens %s as in its own thread and saves the sessions as they stand', async (_case, order, event) => {
+    const { alice, bob, messages } = await backlog();
+    const runsBefore = runs;
+    const opened = await bob.device.withSessionBatch(bob.store, async (_tx, batch) => {
+      await batch.openAhead(ahead(messages));
+      const out: string[] = [];
+      for (const index of order) {
+        out.push(await bob.device.decrypt(messages[index]!, { batch }));
+        if (event === 'pool stops' && out.length === 3) await pool.close();
+      }
+      return out;
+    });
+    expect(runs).toBe(runsBefore + 1);
+    expect(opened).toEqual(order.map((index) => texts[index]));
+    // The saved state is the one after exactly these messages: the others still open, these never again.
+    const restarted = await restart(bob);
+    for (const [index, message] of messages.entries()) {
+      if (order.includes(index)) await expect(restarted.decrypt(message)).rejects.toThrow('no session for message');
+      else expect(await restarted.decrypt(message)).toBe(texts[index]);
+    }
+    expect(await restarted.decrypt(await alice.encrypt(bob.device.deviceKey, 'after'))).toBe('after');
+  });
+
+  it('leaves the store as it was when the batch fails, and the next batch opens the same messages', async () => {
+    const { bob, messages } = await backlog();
+    const before = await bob.store.sessions(messages[0]!.sk);
+    await expect(
+      bob.device.withSessionBatch(bob.store, async (_tx, batch) => {
+        await batch.openAhead(ahead(messages));
+        for (const message of messages) await bob.device.decrypt(message, { batch });
+        throw new Error('batch failed');
+      }),
+    ).rejects.toThrow('batch failed');
+    expect(await bob.store.sessions(messages[0]!.sk)).toEqual(before);
+    const opened = await bob.device.withSessionBatch(bob.store, async (_tx, batch) => {
+      await batch.openAhead(ahead(messages));
+      const out: string[] = [];
+      for (const message of messages) out.push(await bob.device.decrypt(message, { batch }));
+      return out;
+    });
+    expect(opened).toEqual(texts);
   });
 });
 

@@ -5,6 +5,7 @@ import { KeyedLock } from '../support/keyed-lock';
 import { OlmAccount, OlmSession, initOlm, withSession } from './olm-adapter';
 import { SessionBatch } from './session-batch';
 import { GroupCommit } from '../store/group-commit';
+import type { SessionPool } from '../../platform/session-pool';
 import type { SqlStore } from '../store/sql-store';
 import { StateError } from '../support/state-error';
 import type { StoredSession } from './stored-session';
@@ -74,6 +75,7 @@ export class OlmDevice {
   readonly #accountLock = new KeyedLock();
   readonly #recent = new Map<string, RecentSession>();
   readonly #commits: GroupCommit;
+  readonly #pool: SessionPool | null;
   #proof: DeviceProof | null = null;
 
   private constructor(
@@ -81,16 +83,25 @@ export class OlmDevice {
     readonly store: SqlStore,
     private account: OlmAccount,
     clock: Clock,
+    pool: SessionPool | null,
   ) {
     this.#pickleKey = identity.pickleKey;
     this.#clock = clock;
+    this.#pool = pool;
     this.#commits = new GroupCommit(store);
     const keys = account.identityKeys();
     this.#keys = { deviceKey: keys.curve25519, signKey: keys.ed25519 };
   }
 
-  /** Opens the stored Olm account, or makes and saves a new one. A pickle that cannot be opened fails the load. */
-  static async load(identity: Identity, store: SqlStore, options: { clock?: Clock } = {}): Promise<OlmDevice> {
+  /**
+   * Opens the stored Olm account, or makes and saves a new one. A pickle that cannot be opened fails the load.
+   * @param options.pool the platform's threads that open a receive batch's messages ahead of it
+   */
+  static async load(
+    identity: Identity,
+    store: SqlStore,
+    options: { clock?: Clock; pool?: SessionPool } = {},
+  ): Promise<OlmDevice> {
     await initOlm();
     const pickleKey = identity.pickleKey;
     const pickle = await store.getValue(ACCOUNT_KEY);
@@ -106,7 +117,7 @@ export class OlmDevice {
         throw error;
       }
     }
-    return new OlmDevice(identity, store, account, options.clock ?? systemClock);
+    return new OlmDevice(identity, store, account, options.clock ?? systemClock, options.pool ?? null);
   }
 
   static deviceStatement(dk: string, ek: string): string {
@@ -273,7 +284,7 @@ export class OlmDevice {
     const changed = { account: false };
     try {
       return await store.transaction(async (tx) => {
-        const batch = new SessionBatch(tx, this.#pickleKey);
+        const batch = new SessionBatch(tx, this.#pickleKey, this.#pool);
         try {
           const result = await body(tx, batch);
           await batch.save();
@@ -289,12 +300,18 @@ export class OlmDevice {
     }
   }
 
-  /** Frees the Olm account and the sessions kept restored; the device is unusable afterwards. */
+  /** Frees the Olm account and the sessions kept restored, and stops the pool; the device is unusable afterwards. */
   close(): Promise<void> {
     return this.#accountLock.run('', async () => {
       for (const deviceKey of [...this.#recent.keys()]) this.#forget(deviceKey);
       this.account.free();
+      await this.stopPool();
     });
+  }
+
+  /** Stops the pool's threads; they start again for the next receive batch. */
+  async stopPool(): Promise<void> {
+    await this.#pool?.close();
   }
 
   /** Encrypts on the newest session in the caller's transaction, or on a new one opened with the one-time key. */

@@ -3,7 +3,8 @@ import { b64url } from '../support/base64';
 import { parsePeerJson } from '../support/json-depth';
 import type { Identity } from './identity';
 import { FormatError } from './identity';
-import type { SealOpener, SealOpenerFactory } from '../../platform/seal-opener';
+import type { SealOpener, SealOpenerFactory, SealedParts } from '../../platform/seal-opener';
+import type { SealPool, SealPoolFactory } from '../../platform/seal-pool';
 import { PkDecryptor, pkEncrypt } from './olm-adapter';
 
 /** An envelope that hides the sending device from the server: the Olm message encrypted to the account's seal key. */
@@ -22,6 +23,23 @@ function text(from: Record<string, unknown>, key: string, where: string): string
   return value;
 }
 
+function partsOf(envelope: object): SealedParts {
+  const z = (envelope as Record<string, unknown>)['z'];
+  if (!isObject(z)) throw new TypeError('sealed envelope "z" must be an object');
+  return {
+    ciphertext: text(z, 'c', 'sealed envelope'),
+    mac: text(z, 'm', 'sealed envelope'),
+    ephemeral: text(z, 'e', 'sealed envelope'),
+  };
+}
+
+function innerMessage(plaintext: string): Record<string, unknown> {
+  const inner: unknown = parsePeerJson(plaintext);
+  if (!isObject(inner)) throw new TypeError('sealed plaintext must be a JSON object');
+  if (typeof inner['sk'] !== 'string' || Sealer.isSealed(inner)) throw new FormatError('bad sealed envelope');
+  return inner;
+}
+
 /**
  * The account's seal: one Curve25519 key pair and one access key derived from the entropy, so that every device
  * of the account opens what was sealed to any of them.
@@ -32,6 +50,7 @@ export class Sealer {
 
   // Holds the library's decryptor for the sealer's life; it is freed when the sealer is collected.
   readonly #opener: SealOpener;
+  readonly #pool: SealPool | null;
   /** The access key that senders present on the anonymous link. */
   readonly ak: string;
   /** SHA-256 of the access key's bytes: what the server keeps to check it. */
@@ -42,11 +61,13 @@ export class Sealer {
   /**
    * Needs the Olm library initialised (`initOlm`).
    * @param fasterOpener the platform's opener, which gives what the library gives; the library opens all without one
+   * @param pool the platform's threads that open with that opener, for `openAhead`
    */
-  constructor(identity: Identity, fasterOpener?: SealOpenerFactory) {
+  constructor(identity: Identity, fasterOpener?: SealOpenerFactory, pool?: SealPoolFactory) {
     const key = identity.derive('mave-seal-v1');
     const library = new PkDecryptor(key);
     this.#opener = fasterOpener ? fasterOpener(key, library) : library;
+    this.#pool = pool ? pool(key) : null;
     const access = identity.derive('mave-access-v1');
     this.ak = b64url(access);
     this.av = b64url(sha256(access));
@@ -60,17 +81,25 @@ export class Sealer {
 
   /** The Olm message inside; an inner object that is sealed again is never opened. */
   open(envelope: object): Record<string, unknown> {
-    const z = (envelope as Record<string, unknown>)['z'];
-    if (!isObject(z)) throw new TypeError('sealed envelope "z" must be an object');
-    const plaintext = this.#opener.open({
-      ciphertext: text(z, 'c', 'sealed envelope'),
-      mac: text(z, 'm', 'sealed envelope'),
-      ephemeral: text(z, 'e', 'sealed envelope'),
-    });
-    const inner: unknown = parsePeerJson(plaintext);
-    if (!isObject(inner)) throw new TypeError('sealed plaintext must be a JSON object');
-    if (typeof inner['sk'] !== 'string' || Sealer.isSealed(inner)) throw new FormatError('bad sealed envelope');
-    return inner;
+    return innerMessage(this.#opener.open(partsOf(envelope)));
+  }
+
+  /** Whether `openAhead` opens off this thread; without a pool it is no faster than `open`. */
+  get opensAhead(): boolean {
+    return this.#pool !== null;
+  }
+
+  /** What `open` gives (or the error it throws), opened on the platform's pool while this thread goes on. */
+  async openAhead(envelope: object): Promise<Record<string, unknown>> {
+    const parts = partsOf(envelope);
+    // What the pool leaves, or cannot open because it is closing, is opened here as `open` would.
+    const text = (await this.#pool?.open(parts)) ?? this.#opener.open(parts);
+    return innerMessage(text);
+  }
+
+  /** Stops the pool's threads; they start again for the next `openAhead`. */
+  async close(): Promise<void> {
+    await this.#pool?.close();
   }
 
   static isSealed(object: object): boolean {

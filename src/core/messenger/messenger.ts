@@ -181,7 +181,10 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     environment: MessengerEnvironment,
     discovery: DiscoverySource | null = null,
   ): Promise<Messenger> {
-    const olm = await OlmDevice.load(identity, store, { clock: environment.platform.clock });
+    const olm = await OlmDevice.load(identity, store, {
+      clock: environment.platform.clock,
+      pool: environment.platform.sessionPool?.(),
+    });
     try {
       const name = (await store.getValue('name')) ?? '';
       const storedServer = await store.getValue('server');
@@ -219,7 +222,7 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   }
 
   get _sealer(): Sealer {
-    return (this.#sealer ??= new Sealer(this.identity, this.platform.sealOpener));
+    return (this.#sealer ??= new Sealer(this.identity, this.platform.sealOpener, this.platform.sealPool));
   }
 
   /** The website-chat engine, made on first use; its requests go over the main connection while it is online. */
@@ -283,11 +286,13 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     connection.start();
   }
 
-  /** Stops both connections and the sweep; the report timer and all other state stay. */
+  /** Stops both connections, the sweep and the pools' threads; the report timer and all other state stay. */
   async stop(): Promise<void> {
     this.sweepTimer?.cancel();
     this.sweepTimer = null;
     await this.#stopConnections();
+    await this.#sealer?.close();
+    await this.olm.stopPool();
   }
 
   /** Stops both connections and starts again (a changed server address). */

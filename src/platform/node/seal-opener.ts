@@ -28,9 +28,15 @@ const HAND_DECODED_BYTES = 16;
  * every result and every error is the library's own.
  */
 export const nodeSealOpener: SealOpenerFactory = (privateKey, library) => {
-  const key = createPrivateKey({ key: Buffer.concat([PRIVATE_KEY_DER, privateKey]), format: 'der', type: 'pkcs8' });
-  return { open: (sealed) => openNatively(key, sealed) ?? library.open(sealed) } satisfies SealOpener;
+  const openHere = nativeSealOpener(privateKey);
+  return { open: (sealed) => openHere(sealed) ?? library.open(sealed) } satisfies SealOpener;
 };
+
+/** What `nodeSealOpener` opens itself, or null for a message it hands to the library. */
+export function nativeSealOpener(privateKey: Uint8Array): (sealed: SealedParts) => string | null {
+  const key = createPrivateKey({ key: Buffer.concat([PRIVATE_KEY_DER, privateKey]), format: 'der', type: 'pkcs8' });
+  return (sealed) => openNatively(key, sealed);
+}
 
 /** Standard unpadded Base64 in its one canonical spelling, or null. */
 function canonical(text: string): Buffer | null {

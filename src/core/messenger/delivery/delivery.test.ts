@@ -835,28 +835,33 @@ describe('receiving envelopes', () => {
     expect(logged('конверт #2 не принят: Error disk full')).toBe(true);
   });
 
-  it('acknowledges nothing of a batch whose writes fail; the envelopes come back and open then', async () => {
-    const { server, alice, bob, toBob } = await pair();
-    const aliceId = alice.messenger.accountId;
-    const bobId = bob.messenger.accountId;
-    await alice.messenger._sendPayload(toBob, text('before'));
-    await until(async () => expect(await textSet(bob, aliceId)).toEqual(['before']));
-    await bob.messenger.stop();
-    for (const value of ['a', 'b', 'c']) await alice.messenger._sendPayload(toBob, text(value));
-    bob.driver.failing = true;
-    bob.messenger.start();
-    await until(() => expect(logged('⚠ конверты не сохранены: Error disk full')).toBe(true));
-    await settled(bob.messenger);
-    expect(bob.sockets.acked()).toEqual([1]);
-    expect(await textSet(bob, aliceId)).toEqual(['before']);
+  // Twenty envelopes of one device are enough to be opened ahead on the platform's threads, once those are up.
+  it.each([3, 20])(
+    'acknowledges nothing of a batch of %i whose writes fail; they come back and open then',
+    async (count) => {
+      const { server, alice, bob, toBob } = await pair();
+      const aliceId = alice.messenger.accountId;
+      const bobId = bob.messenger.accountId;
+      await alice.messenger._sendPayload(toBob, text('before'));
+      await until(async () => expect(await textSet(bob, aliceId)).toEqual(['before']));
+      await bob.messenger.stop();
+      const values = Array.from({ length: count }, (_, i) => `m${String(i).padStart(2, '0')}`);
+      for (const value of values) await alice.messenger._sendPayload(toBob, text(value));
+      bob.driver.failing = true;
+      bob.messenger.start();
+      await until(() => expect(logged('⚠ конверты не сохранены: Error disk full')).toBe(true));
+      await settled(bob.messenger);
+      expect(bob.sockets.acked()).toEqual([1]);
+      expect(await textSet(bob, aliceId)).toEqual(['before']);
 
-    bob.driver.failing = false;
-    await bob.messenger._restart();
-    await online(bob.messenger);
-    await until(() => expect(pendingEnvelopes(server.core, bobId, bob.messenger.olm.deviceKey)).toEqual([]));
-    expect(await textSet(bob, aliceId)).toEqual(['a', 'b', 'before', 'c']);
-    expect(logged('не расшифрован')).toBe(false);
-  });
+      bob.driver.failing = false;
+      await bob.messenger._restart();
+      await online(bob.messenger);
+      await until(() => expect(pendingEnvelopes(server.core, bobId, bob.messenger.olm.deviceKey)).toEqual([]));
+      expect(await textSet(bob, aliceId)).toEqual(['before', ...values].sort());
+      expect(logged('не расшифрован')).toBe(false);
+    },
+  );
 
   it('lets a send outside the queue through while a backlog is received, and both complete', async () => {
     const { alice, bob, toBob } = await pair();

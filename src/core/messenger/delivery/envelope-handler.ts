@@ -11,7 +11,7 @@ import { isJsonObject } from '../../records/json';
 import type { Message } from '../../records/message';
 import type { ReplyKeyboard } from '../../records/reply-keyboard';
 import { Sealer } from '../../crypto/sealed';
-import type { SessionBatch } from '../../crypto/session-batch';
+import type { BatchMessage, SessionBatch } from '../../crypto/session-batch';
 import type { SqlStore } from '../../store/sql-store';
 import { StateError } from '../../support/state-error';
 import type { DeviceCache } from './device-cache';
@@ -118,13 +118,51 @@ export class EnvelopeHandler {
   ) {}
 
   /**
+   * Starts unsealing a pushed envelope's message on the platform's pool, for `open` to take in the envelope's turn;
+   * null when the message is not sealed, is refused before unsealing, or the platform has no pool.
+   */
+  unsealAhead(message: unknown): Promise<Record<string, unknown>> | null {
+    const sealer = this.messenger._sealer;
+    if (!sealer.opensAhead || !isJsonObject(message) || !Sealer.isSealed(message)) return null;
+    try {
+      checkReceivedSize(message);
+    } catch {
+      return null;
+    }
+    const inner = sealer.openAhead(message);
+    // A failure is `open`'s to report, in the envelope's turn.
+    inner.catch(() => {});
+    return inner;
+  }
+
+  /**
+   * The Olm message an envelope holds, for opening it ahead of its turn: the plain one, or what `unsealAhead`
+   * unsealed; null when there is none to be had that way. Whatever fails here fails again, and is reported, in `open`.
+   */
+  async olmMessageAhead(message: unknown, unsealed?: Promise<Record<string, unknown>>): Promise<BatchMessage | null> {
+    if (!isJsonObject(message)) return null;
+    let inner: Record<string, unknown> | null = message;
+    if (Sealer.isSealed(message)) inner = unsealed ? await unsealed.catch(() => null) : null;
+    const type = inner?.type;
+    if (typeof inner?.sk !== 'string' || typeof type !== 'number' || typeof inner.c !== 'string') return null;
+    return { deviceKey: inner.sk, type, body: inner.c };
+  }
+
+  /**
    * Unseals, decrypts and checks the sender; a decryption failure is `Undecryptable`.
    * @param sessions the receive batch whose transaction `store` is, when the envelope belongs to one
+   * @param unsealed what `unsealAhead` started for this message
    */
-  async open(message: unknown, store: SqlStore, sessions?: SessionBatch): Promise<OpenedEnvelope> {
+  async open(
+    message: unknown,
+    store: SqlStore,
+    sessions?: SessionBatch,
+    unsealed?: Promise<Record<string, unknown>>,
+  ): Promise<OpenedEnvelope> {
     if (!isJsonObject(message)) throw new TypeError('envelope "m" must be an object');
     checkReceivedSize(message);
-    const inner = Sealer.isSealed(message) ? this.messenger._sealer.open(message) : message;
+    let inner = message;
+    if (Sealer.isSealed(message)) inner = unsealed ? await unsealed : this.messenger._sealer.open(message);
     checkReceivedSize(inner);
     const senderKey = inner.sk;
     if (typeof senderKey !== 'string') throw new TypeError('Olm message "sk" must be a text');

@@ -5,7 +5,7 @@ import type { ReplyKeyboard } from '../../records/reply-keyboard';
 import type { Frame, ServerConnection } from '../../net/connection';
 import { Diag } from '../../support/diag';
 import type { KeyedLock } from '../../support/keyed-lock';
-import type { SessionBatch } from '../../crypto/session-batch';
+import type { BatchMessage, SessionBatch } from '../../crypto/session-batch';
 import type { SqlStore } from '../../store/sql-store';
 import { OLM_GATE } from './device-encryption';
 import { AfterCommit, Undecryptable, type EnvelopeHandler, type OpenedEnvelope } from './envelope-handler';
@@ -70,6 +70,8 @@ export interface ReceiverHost {
  */
 export class EnvelopeReceiver {
   readonly #inbox: Frame[] = [];
+  /** Pushed sealed envelopes being unsealed on the platform's pool while the ones before them are stored. */
+  readonly #unsealing = new WeakMap<Frame, Promise<Record<string, unknown>>>();
   #drainQueued = false;
 
   constructor(
@@ -80,6 +82,8 @@ export class EnvelopeReceiver {
 
   /** A pushed envelope: it waits for its turn in the serial queue with the ones pushed before it. */
   arrived(frame: Frame): void {
+    const unsealed = this.handler.unsealAhead(frame.m);
+    if (unsealed) this.#unsealing.set(frame, unsealed);
     this.#inbox.push(frame);
     this.#queueDrain();
   }
@@ -108,6 +112,7 @@ export class EnvelopeReceiver {
         // The gate keeps sends out until the batch's sessions are saved and committed.
         await this.gate.run(OLM_GATE, () =>
           m.olm.withSessionBatch(m.store, async (tx, sessions) => {
+            await sessions.openAhead(await this.#olmMessagesAhead(rest));
             for (const frame of rest) {
               taken++;
               const result = await this.#stage(frame, tx, sessions, batch);
@@ -179,6 +184,18 @@ export class EnvelopeReceiver {
     await this.receive(frames, (error) => Diag.log('msg', `задача очереди прервана: ${errorText(error)}`));
   }
 
+  /** The Olm messages that the frames will open, in order, as far as they can be had before their turn. */
+  async #olmMessagesAhead(frames: readonly Frame[]): Promise<BatchMessage[]> {
+    const messages: BatchMessage[] = [];
+    for (const frame of frames) {
+      // A repeated envelope is only acknowledged again.
+      if (typeof frame.s !== 'number' || (this.messenger.seenSeqs.has(frame.s) && frame.e !== true)) continue;
+      const message = await this.handler.olmMessageAhead(frame.m, this.#unsealing.get(frame));
+      if (message) messages.push(message);
+    }
+    return messages;
+  }
+
   /** One envelope inside the batch's transaction. */
   async #stage(frame: Frame, tx: SqlStore, sessions: SessionBatch, batch: Batch): Promise<RefusedEnvelope | null> {
     const m = this.messenger;
@@ -200,7 +217,7 @@ export class EnvelopeReceiver {
     if (typeof ts !== 'number') return new RefusedEnvelope(new TypeError('envelope "ts" must be a number'));
     let opened: OpenedEnvelope;
     try {
-      opened = await this.handler.open(frame.m, tx, sessions);
+      opened = await this.handler.open(frame.m, tx, sessions, this.#unsealing.get(frame));
     } catch (error) {
       await this.#settle(s, ts, receivedAt, error, tx, batch);
       batch.acks.push(s);
@@ -235,7 +252,7 @@ export class EnvelopeReceiver {
   async #ephemeral(frame: Frame, tx: SqlStore, sessions: SessionBatch, batch: Batch): Promise<void> {
     const ts = typeof frame.ts === 'number' ? frame.ts : 0;
     try {
-      const opened = await this.handler.open(frame.m, tx, sessions);
+      const opened = await this.handler.open(frame.m, tx, sessions, this.#unsealing.get(frame));
       const after = new AfterCommit();
       await this.handler.dispatch(opened, ts, true, tx, after, batch.contacts);
       batch.after.takeFrom(after);
