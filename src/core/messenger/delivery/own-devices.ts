@@ -43,8 +43,11 @@ export class OwnDevices {
     return others;
   }
 
-  /** Sends a copy of a chat's payload to the other own devices, never sealed; nothing when none can be reached. */
-  async sendToOwn(chatId: string, inner: Payload): Promise<void> {
+  /**
+   * Sends a copy of a chat's payload to the other own devices, never sealed; nothing when none can be reached.
+   * Answers whether the copy went out to a device.
+   */
+  async sendToOwn(chatId: string, inner: Payload): Promise<boolean> {
     const main = this.host.connection;
     if (!main || !main.isOnline) throw new ServerError('offline');
     const me = this.host.accountId;
@@ -52,13 +55,14 @@ export class OwnDevices {
     const plaintext = devicePlaintextText(me, this.host.olm.deviceProof, syncPayload(chatId, inner, contactName));
     for (let attempt = 0; attempt < 2; attempt++) {
       const ms = await this.encryption.encryptForDevices(me, plaintext);
-      if (ms.size === 0) return;
+      if (ms.size === 0) return false;
       const reply = await main.request(sendFrame(me, Object.fromEntries(ms), false));
       await this.cache.dropGone(me, reply.gone);
       const gone = new Set(Array.isArray(reply.gone) ? reply.gone : []);
       // All gone: the list is stale now, and one more round reaches the devices the account has today.
-      if (![...ms.keys()].every((key) => gone.has(key))) return;
+      if (![...ms.keys()].every((key) => gone.has(key))) return true;
     }
+    return false;
   }
 
   /** A copy that never fails the operation it belongs to; a failure is only logged. */
