@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/platform';
+import type { Contact } from '../../records/contact';
 import type { ServerConnection } from '../../net/connection';
 import type { SiteDuvu } from '../../site/site-duvu';
 import type { SqlCommitSync } from '../../../platform/sql-driver';
@@ -260,7 +261,7 @@ export class Outgoing {
     const ownVariant = translation
       ? withOwnTranslation(payload, message.text, translation.text, translation.lang)
       : null;
-    const wentOut = await this.sendToDuvu(chatId, payload, ownVariant);
+    const wentOut = await this.sendToDuvu(chatId, payload, ownVariant, contact);
     // The commit of the session steps that a send needs synced the message's row before anything left. The status
     // may wait for the next sync: lost to a power cut, it leaves the message pending, so it goes again at the next
     // "ready", and receivers keep one message per id.
@@ -357,22 +358,29 @@ export class Outgoing {
    * Sends a payload to a chat: the own devices for Saved Messages, every member for a group, the contact otherwise;
    * the own devices get a copy of the kinds that change a chat. A failure is thrown (a group's last one, after every
    * member was tried). Answers whether the payload itself went out to a device (the own devices' copy aside).
+   * @param chat the chat's contact as the caller has just read it, so it is not read again
    */
-  async sendToDuvu(chatId: string, payload: Payload, own: Payload | null = null): Promise<boolean> {
+  async sendToDuvu(
+    chatId: string,
+    payload: Payload,
+    own: Payload | null = null,
+    chat?: Contact | null,
+  ): Promise<boolean> {
     const m = this.messenger;
     if (this.isSaved(chatId)) return this.own.sendToOwn(chatId, payload);
     const copied = COPIED_KINDS.has(kindOf(payload) ?? '');
+    const contact = chat === undefined ? await m.store.contact(chatId) : chat;
     if (chatId.startsWith('g_')) {
-      const group = (await m.store.contact(chatId))?.group;
+      const group = contact?.group;
       if (!group?.members.includes(m.accountId)) return false;
       let failure: unknown = null;
       let wentOut = false;
       for (const member of group.members) {
         if (member === m.accountId) continue;
-        const contact = await m.store.contact(member);
-        if (!contact || contact.blocked) continue;
+        const memberContact = await m.store.contact(member);
+        if (!memberContact || memberContact.blocked) continue;
         try {
-          await this.sealed.sendPayload(contact, withGroup(payload, chatId));
+          await this.sealed.sendPayload(memberContact, withGroup(payload, chatId));
           wentOut = true;
           await m.hooks.sendProfileIfNeeded?.(member);
         } catch (error) {
@@ -383,9 +391,8 @@ export class Outgoing {
       if (copied) await this.own.syncOwn(chatId, payload);
       return wentOut;
     }
-    const contact = await m.store.contact(chatId);
     if (contact) await this.sealed.sendPayload(contact, payload);
-    if (copied) await this.own.syncOwn(chatId, own ?? payload);
+    if (copied) await this.own.syncOwn(chatId, own ?? payload, contact);
     return contact !== null;
   }
 
