@@ -27,7 +27,8 @@ const BEGIN: Record<SqlTransactionMode, string> = {
  * and they would hold message rows in the clear. Up to 256 MiB of decrypted pages stay cached (allocated only as pages
  * are read), so repeated scans such as the search do not decrypt the same pages again. The write-ahead log (kept in
  * the file once set) makes a commit one sync of the log instead of the rollback journal's several; `synchronous=FULL`
- * keeps that sync at every commit, so nothing acknowledged or sent after a commit can be lost with the power.
+ * keeps that sync at every commit, so nothing acknowledged or sent after a commit can be lost with the power; only a
+ * transaction asked for "with-next" leaves its sync to the next such commit.
  */
 export function configureConnection(db: Database.Database): void {
   db.pragma('temp_store = MEMORY');
