@@ -1,5 +1,5 @@
 import { requireAccess } from './access-key';
-import { listDevices } from '../storage/device-records';
+import { deviceKeys } from '../storage/device-records';
 import { deliver } from './envelope-delivery';
 import { flagField, isAccount, isFrame, isInteger, isText } from '../transport/frame-checks';
 import type { Feature } from '../core/registry';
@@ -36,7 +36,8 @@ export const sendRequest: Feature = (registry, core) => {
         throw new RequestError('too_large');
       }
     }
-    const current = new Set(listDevices(core.store, to).map((d) => d.dk));
+    // Called for every message sent, so only the keys are read, not the records with their one-time keys.
+    const current = new Set(deviceKeys(core.store, to));
     const gone: string[] = [];
     let reached = false;
     for (const [device, m] of entries) {

@@ -31,6 +31,12 @@ export function putDevice(store: ServerStore, account: string, record: DeviceRec
   store.put(DEVICES, keyOf(account, record.dk), record);
 }
 
+/** The keys of the account's current devices, read off the store's keys: no record is opened. */
+export function deviceKeys(store: ServerStore, account: string): string[] {
+  const prefix = `${account} `;
+  return store.keys(DEVICES, prefix).map((key) => key.slice(prefix.length));
+}
+
 /** The account's current devices, oldest first (ties by key, so the order is stable). */
 export function listDevices(store: ServerStore, account: string): DeviceRecord[] {
   const out: DeviceRecord[] = [];

@@ -34,7 +34,7 @@ export class FaultyDriver implements SqlDriver {
         faulty && this.failing && this.#fails(sql, params ?? [])
           ? Promise.reject(new Error('disk full'))
           : tx.run(sql, params),
-      transaction: (body, mode) => tx.transaction((inner) => body(wrap(inner, true)), mode),
+      transaction: (body, options) => tx.transaction((inner) => body(wrap(inner, true)), options),
     });
     return { ...wrap(db, !this.onlyInTransactions), path: db.path, close: () => db.close() };
   }

@@ -12,6 +12,20 @@ export interface SqlRunResult {
 export type SqlTransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
 /**
+ * When a commit reaches the disk. "now": the log is synced before the commit returns. "with-next": the commit is in
+ * the log, and the next "now" commit syncs it along. A crash of the process loses neither; a power cut may take back
+ * the "with-next" commits made since the last sync (never a synced one, nor a part of a commit), so "with-next" is
+ * only for a write whose loss leaves a state that the program puts right by itself.
+ */
+export type SqlCommitSync = 'now' | 'with-next';
+
+export interface SqlTransactionOptions {
+  mode?: SqlTransactionMode;
+  /** "now" unless told. */
+  sync?: SqlCommitSync;
+}
+
+/**
  * Statements on one connection. Every value goes in as a bound parameter; the SQL text itself is always a fixed text
  * of the caller's code, never built from outside input.
  */
@@ -26,9 +40,9 @@ export interface SqlExecutor {
    * Runs `body` inside a transaction: it commits when `body` resolves and rolls back when it rejects (the rejection
    * passes through). Only the executor given to `body` may be used inside it: statements issued on the outer
    * connection meanwhile wait until the transaction has ended, so nothing slips into it. Nested calls on the inner
-   * executor become savepoints; their mode is ignored.
+   * executor become savepoints; their options are ignored.
    */
-  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, mode?: SqlTransactionMode): Promise<T>;
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T>;
 }
 
 /** An open database file. Statements run one at a time, in the order in which they were issued. */

@@ -179,6 +179,8 @@ export class OlmDevice {
   }
 
   async hasSession(deviceKey: string): Promise<boolean> {
+    // The session kept restored is in the store once its first step is (a new one's row is blank until then).
+    if (this.#recent.get(deviceKey)?.stored.pickle) return true;
     return (await this.store.sessions(deviceKey)).length > 0;
   }
 

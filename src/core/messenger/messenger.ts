@@ -474,8 +474,8 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return this.delivery.own.hasOwnDevices();
   }
 
-  _sendToOwn(chatId: string, payload: Payload): Promise<void> {
-    return this.delivery.own.sendToOwn(chatId, payload);
+  async _sendToOwn(chatId: string, payload: Payload): Promise<void> {
+    await this.delivery.own.sendToOwn(chatId, payload);
   }
 
   _syncOwn(chatId: string, payload: Payload): Promise<void> {
@@ -531,8 +531,8 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return padBase64(text);
   }
 
-  _sendToDuvu(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
-    return this.delivery.outgoing.sendToDuvu(chatId, payload, own);
+  async _sendToDuvu(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
+    await this.delivery.outgoing.sendToDuvu(chatId, payload, own);
   }
 
   _sendOp(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {

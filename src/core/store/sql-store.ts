@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow } from '../../platform/sql-driver';
+import type { SqlCommitSync, SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql-driver';
 import { Contact } from '../records/contact';
 import { DuvuSummary } from '../records/duvu-summary';
 import { GroupInfo } from '../records/group-info';
@@ -59,14 +59,17 @@ export class SqlStore {
   static async open(driver: SqlDriver, passphrase: string): Promise<SqlStore> {
     const db = await driver.open(await databaseFile(driver), passphrase);
     try {
-      await db.transaction(async (tx) => {
-        const rows = await tx.query('PRAGMA user_version');
-        const stored = rows[0]?.['user_version'];
-        const version = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
-        if (version === 0) await createTables(tx);
-        else if (version < SCHEMA_VERSION) await upgradeSchema(tx, version);
-        if (version !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      }, 'exclusive');
+      await db.transaction(
+        async (tx) => {
+          const rows = await tx.query('PRAGMA user_version');
+          const stored = rows[0]?.['user_version'];
+          const version = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
+          if (version === 0) await createTables(tx);
+          else if (version < SCHEMA_VERSION) await upgradeSchema(tx, version);
+          if (version !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        },
+        { mode: 'exclusive' },
+      );
     } catch (error) {
       await db.close();
       throw error;
@@ -92,6 +95,15 @@ export class SqlStore {
    */
   transaction<T>(body: (store: SqlStore) => Promise<T>): Promise<T> {
     return this.db.transaction((tx) => body(new SqlStore(tx, null, this.contactListeners)));
+  }
+
+  /**
+   * One statement in a commit of its own; inside a transaction, a part of it. "with-next" only for a write whose loss
+   * to a power cut the program puts right by itself (see `SqlCommitSync`).
+   */
+  async #write(sql: string, sync: SqlCommitSync, params: SqlValue[]): Promise<void> {
+    if (sync === 'now') await this.db.run(sql, params);
+    else await this.db.transaction((tx) => tx.run(sql, params), { sync });
   }
 
   // Key-value table.
@@ -148,20 +160,25 @@ export class SqlStore {
     return rows[0] ? SqlStore._message(rows[0]) : null;
   }
 
-  async saveMessage(message: Message): Promise<void> {
-    await this.db.run(`INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-      message.id,
-      message.duvuId,
-      flag(message.outgoing),
-      message.text,
-      message.ts,
-      message.status,
-      message.kind,
-      message.media ? JSON.stringify(message.media.toJson()) : null,
-      message.localPath,
-      message.extraJson,
-      message.sender,
-    ]);
+  /** @param sync as for `#write` */
+  async saveMessage(message: Message, sync: SqlCommitSync = 'now'): Promise<void> {
+    await this.#write(
+      `INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      sync,
+      [
+        message.id,
+        message.duvuId,
+        flag(message.outgoing),
+        message.text,
+        message.ts,
+        message.status,
+        message.kind,
+        message.media ? JSON.stringify(message.media.toJson()) : null,
+        message.localPath,
+        message.extraJson,
+        message.sender,
+      ],
+    );
   }
 
   /** The newest messages of a chat, newest first. */
@@ -186,8 +203,17 @@ export class SqlStore {
     await this.db.run('DELETE FROM messages WHERE id = ?', [id]);
   }
 
-  async setStatus(id: string, status: number): Promise<void> {
-    await this.db.run('UPDATE messages SET status = ? WHERE id = ?', [status, id]);
+  /** @param sync as for `#write` */
+  async setStatus(id: string, status: number, sync: SqlCommitSync = 'now'): Promise<void> {
+    await this.#write('UPDATE messages SET status = ? WHERE id = ?', sync, [status, id]);
+  }
+
+  /**
+   * Writes a message's row once more as it stands, in a commit synced at once: an earlier commit of it that waited
+   * for the next sync is on the disk when this resolves. A deleted message stays deleted.
+   */
+  async syncMessage(id: string): Promise<void> {
+    await this.db.run('UPDATE messages SET status = status WHERE id = ?', [id]);
   }
 
   /** Marks a chat's unread incoming messages read and returns exactly their ids. */

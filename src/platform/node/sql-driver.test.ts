@@ -51,6 +51,35 @@ describe('NodeSqlDriver', () => {
     expect(log.includes('a line nobody may read')).toBe(false);
   });
 
+  it.each([
+    ['commits', null],
+    ['fails', new Error('write failed')],
+  ])(
+    'leaves the sync of a "with-next" transaction to the next commit, then syncs each again when it %s',
+    async (_, failure) => {
+      const levels: unknown[] = [];
+      const done = db.transaction(
+        async (tx) => {
+          levels.push((await tx.query('PRAGMA synchronous'))[0]?.['synchronous']);
+          await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', 'later']);
+          if (failure) throw failure;
+        },
+        { sync: 'with-next' },
+      );
+      await (failure ? expect(done).rejects.toBe(failure) : done);
+      expect(levels).toEqual([1]);
+      expect((await db.query('PRAGMA synchronous'))[0]?.['synchronous']).toBe(2);
+      expect(await values()).toEqual(failure ? [] : ['later']);
+    },
+  );
+
+  it('keeps a "with-next" commit through a clean close', async () => {
+    await db.transaction((tx) => tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', 'later']), { sync: 'with-next' });
+    await db.close();
+    db = await driver.open(path.join(dir, 'test.db'), PASSPHRASE);
+    expect(await values()).toEqual(['later']);
+  });
+
   it('binds values, so quotes and percent signs are stored as they are', async () => {
     await db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', "it's 50% off'); DROP TABLE t; --"]);
     expect(await values()).toEqual(["it's 50% off'); DROP TABLE t; --"]);

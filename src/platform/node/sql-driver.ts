@@ -8,6 +8,7 @@ import type {
   SqlRow,
   SqlRunResult,
   SqlTransactionMode,
+  SqlTransactionOptions,
   SqlValue,
 } from '../sql-driver';
 
@@ -26,15 +27,20 @@ const BEGIN: Record<SqlTransactionMode, string> = {
  * and they would hold message rows in the clear. Up to 256 MiB of decrypted pages stay cached (allocated only as pages
  * are read), so repeated scans such as the search do not decrypt the same pages again. The write-ahead log (kept in
  * the file once set) makes a commit one sync of the log instead of the rollback journal's several; `synchronous=FULL`
- * keeps that sync at every commit, so nothing acknowledged or sent after a commit can be lost with the power.
+ * keeps that sync at every commit, so nothing acknowledged or sent after a commit can be lost with the power; only a
+ * transaction asked for "with-next" leaves its sync to the next such commit.
  */
 export function configureConnection(db: Database.Database): void {
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -262144');
   const mode = db.pragma('journal_mode = WAL', { simple: true });
   if (mode !== 'wal') throw new Error(`database stays in journal mode ${String(mode)}`);
-  db.pragma('synchronous = FULL');
+  db.exec(SYNC_EVERY_COMMIT);
 }
+
+const SYNC_EVERY_COMMIT = 'PRAGMA synchronous = FULL';
+// In WAL mode a commit then writes the log without syncing it; the next FULL commit's sync takes it along.
+const SYNC_WITH_NEXT = 'PRAGMA synchronous = NORMAL';
 
 function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((value) =>
@@ -106,8 +112,8 @@ export class NodeSqlDatabase implements SqlDatabase {
     return this.#queued(() => this.runNow(sql, params));
   }
 
-  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, mode: SqlTransactionMode = 'deferred'): Promise<T> {
-    return this.#queued(() => this.#transaction(body, mode));
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, options: SqlTransactionOptions = {}): Promise<T> {
+    return this.#queued(() => this.#transaction(body, options));
   }
 
   close(): Promise<void> {
@@ -155,9 +161,22 @@ export class NodeSqlDatabase implements SqlDatabase {
     return result;
   }
 
-  async #transaction<T>(body: (tx: SqlExecutor) => Promise<T>, mode: SqlTransactionMode): Promise<T> {
+  async #transaction<T>(body: (tx: SqlExecutor) => Promise<T>, options: SqlTransactionOptions): Promise<T> {
+    const { mode = 'deferred', sync = 'now' } = options;
     const begin = BEGIN[mode];
     if (!begin) throw new TypeError(`unknown transaction mode ${String(mode)}`);
+    if (sync === 'now') return this.#run(begin, body);
+    if (sync !== 'with-next') throw new TypeError(`unknown commit sync ${String(sync)}`);
+    // The level holds for the connection, so it is set between transactions and put back whatever the outcome.
+    this.execNow(SYNC_WITH_NEXT);
+    try {
+      return await this.#run(begin, body);
+    } finally {
+      if (this.db.open) this.execNow(SYNC_EVERY_COMMIT);
+    }
+  }
+
+  async #run<T>(begin: string, body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     this.execNow(begin);
     const tx = new NodeTransaction(this, 0);
     try {

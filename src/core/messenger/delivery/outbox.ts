@@ -13,8 +13,8 @@ export type OutboxRecord = JsonObject;
 
 /** How the outbox sends what it holds. */
 export interface OutboxSenders {
-  sendToDuvu(chatId: string, payload: Payload, own: Payload | null): Promise<void>;
-  sendToOwn(chatId: string, payload: Payload): Promise<void>;
+  sendToDuvu(chatId: string, payload: Payload, own: Payload | null): Promise<unknown>;
+  sendToOwn(chatId: string, payload: Payload): Promise<unknown>;
   sendPayload(contact: Contact, payload: Payload): Promise<unknown>;
 }
 
@@ -83,7 +83,10 @@ export class Outbox {
       throw new TypeError('outbox record needs a text "to" and an object "p"');
     }
     const { to, p } = record;
-    if (record.own === 1) return this.senders.sendToOwn(to, p);
+    if (record.own === 1) {
+      await this.senders.sendToOwn(to, p);
+      return;
+    }
     if (p.k === 'ginfo') {
       // A group description for one member: it goes only to a member still known here.
       const contact = await this.store.contact(to);

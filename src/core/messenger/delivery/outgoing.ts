@@ -1,6 +1,8 @@
 import type { Platform } from '../../../platform/platform';
+import type { Contact } from '../../records/contact';
 import type { ServerConnection } from '../../net/connection';
 import type { SiteDuvu } from '../../site/site-duvu';
+import type { SqlCommitSync } from '../../../platform/sql-driver';
 import type { SqlStore } from '../../store/sql-store';
 import { Attachments, AttachmentException, MAX_BLOB_BYTES } from '../../files/attachments';
 import { Diag } from '../../support/diag';
@@ -104,8 +106,7 @@ export class Outgoing {
       ts: m.platform.clock.nowMs(),
       replyTo,
     });
-    await this.#store(message);
-    await m._serial(() => this.deliver(message));
+    await this.#storeAndDeliver(message);
   }
 
   /** Stores a media message and starts its upload; gives the message while the upload goes on. */
@@ -191,8 +192,7 @@ export class Outgoing {
       localPath,
       forwardedFrom: from === '' ? null : from,
     });
-    await this.#store(copy);
-    await m._serial(() => this.deliver(copy));
+    await this.#storeAndDeliver(copy);
   }
 
   /** Sends a failed message again, with a fresh count of upload attempts. */
@@ -212,9 +212,14 @@ export class Outgoing {
 
   /** Delivers one outgoing message; never fails: the outcome is its status and the log. */
   async deliver(message: Message): Promise<void> {
-    const m = this.messenger;
+    await this.#tryDeliver(message);
+  }
+
+  /** `deliver`, answering whether the message's row is on the disk for sure now. */
+  async #tryDeliver(message: Message): Promise<boolean> {
+    let synced = false;
     try {
-      await this.#deliver(message);
+      synced = await this.#deliver(message);
     } catch (error) {
       if (error instanceof ServerError) {
         Diag.log('msg', `не отправлено ${Diag.id(message.id)}: ${error.code}`);
@@ -223,26 +228,28 @@ export class Outgoing {
         Diag.problem('msg', `не отправлено ${Diag.id(message.id)}: ${errorText(error)}`);
       }
     }
-    m.notify();
+    this.messenger.notify();
+    return synced;
   }
 
-  async #deliver(message: Message): Promise<void> {
+  /** Answers whether the message's row is on the disk for sure now: a send or a status change synced it. */
+  async #deliver(message: Message): Promise<boolean> {
     const m = this.messenger;
     const chatId = message.duvuId;
     const saved = this.isSaved(chatId);
     if (saved && !(await this.own.hasOwnDevices())) {
       await m.store.setStatus(message.id, 2);
       message.status = 2;
-      return;
+      return true;
     }
     const connection = m.connection;
-    if (!connection || !connection.isOnline) return;
+    if (!connection || !connection.isOnline) return false;
     const contact = await m.store.contact(chatId);
-    if (!contact && !saved) return;
-    if (chatId.startsWith('g_') && !contact?.group?.members.includes(m.accountId)) return;
+    if (!contact && !saved) return false;
+    if (chatId.startsWith('g_') && !contact?.group?.members.includes(m.accountId)) return false;
     if (message.media && !message.media.uploaded) {
       this.#uploadInBackground(message);
-      return;
+      return false;
     }
     const startedAt = m.platform.clock.nowMs();
     const translation = (await m.hooks.translateOutgoing?.(message)) ?? null;
@@ -254,8 +261,11 @@ export class Outgoing {
     const ownVariant = translation
       ? withOwnTranslation(payload, message.text, translation.text, translation.lang)
       : null;
-    await this.sendToDuvu(chatId, payload, ownVariant);
-    await m.store.setStatus(message.id, saved ? 2 : 1);
+    const wentOut = await this.sendToDuvu(chatId, payload, ownVariant, contact);
+    // The commit of the session steps that a send needs synced the message's row before anything left. The status
+    // may wait for the next sync: lost to a power cut, it leaves the message pending, so it goes again at the next
+    // "ready", and receivers keep one message per id.
+    await m.store.setStatus(message.id, saved ? 2 : 1, wentOut ? 'with-next' : 'now');
     if (!saved && !chatId.startsWith('g_')) await m.hooks.sendProfileIfNeeded?.(chatId);
     const waitedMs = startedAt - message.ts;
     const waited = Math.trunc(waitedMs / 1000);
@@ -265,6 +275,7 @@ export class Outgoing {
         `${m.platform.clock.nowMs() - startedAt} мс (в очереди ${waited} c)`,
     );
     if (waitedMs > SLOW_DELIVERY_MS) Diag.problem('msg', `сообщение ${Diag.id(message.id)} ждало отправки ${waited} c`);
+    return true;
   }
 
   /** A status change in the store that cannot fail the delivery it ends. */
@@ -346,22 +357,31 @@ export class Outgoing {
   /**
    * Sends a payload to a chat: the own devices for Saved Messages, every member for a group, the contact otherwise;
    * the own devices get a copy of the kinds that change a chat. A failure is thrown (a group's last one, after every
-   * member was tried).
+   * member was tried). Answers whether the payload itself went out to a device (the own devices' copy aside).
+   * @param chat the chat's contact as the caller has just read it, so it is not read again
    */
-  async sendToDuvu(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
+  async sendToDuvu(
+    chatId: string,
+    payload: Payload,
+    own: Payload | null = null,
+    chat?: Contact | null,
+  ): Promise<boolean> {
     const m = this.messenger;
     if (this.isSaved(chatId)) return this.own.sendToOwn(chatId, payload);
     const copied = COPIED_KINDS.has(kindOf(payload) ?? '');
+    const contact = chat === undefined ? await m.store.contact(chatId) : chat;
     if (chatId.startsWith('g_')) {
-      const group = (await m.store.contact(chatId))?.group;
-      if (!group?.members.includes(m.accountId)) return;
+      const group = contact?.group;
+      if (!group?.members.includes(m.accountId)) return false;
       let failure: unknown = null;
+      let wentOut = false;
       for (const member of group.members) {
         if (member === m.accountId) continue;
-        const contact = await m.store.contact(member);
-        if (!contact || contact.blocked) continue;
+        const memberContact = await m.store.contact(member);
+        if (!memberContact || memberContact.blocked) continue;
         try {
-          await this.sealed.sendPayload(contact, withGroup(payload, chatId));
+          await this.sealed.sendPayload(memberContact, withGroup(payload, chatId));
+          wentOut = true;
           await m.hooks.sendProfileIfNeeded?.(member);
         } catch (error) {
           failure = error;
@@ -369,11 +389,11 @@ export class Outgoing {
       }
       if (failure !== null) throw failure;
       if (copied) await this.own.syncOwn(chatId, payload);
-      return;
+      return wentOut;
     }
-    const contact = await m.store.contact(chatId);
     if (contact) await this.sealed.sendPayload(contact, payload);
-    if (copied) await this.own.syncOwn(chatId, own ?? payload);
+    if (copied) await this.own.syncOwn(chatId, own ?? payload, contact);
+    return contact !== null;
   }
 
   /**
@@ -403,10 +423,24 @@ export class Outgoing {
     if (m.hooks.canTalkTo && !m.hooks.canTalkTo(chatId)) throw new AddContactException(AddContactError.limit);
   }
 
-  /** Saves a new outgoing message, accepts its chat's contact and redraws. */
-  async #store(message: Message): Promise<void> {
+  /**
+   * Stores a new message and delivers it in the serial queue. The row shows at once, but its sync waits for the
+   * commit that sends it (the session steps of its ciphertexts, synced before any leaves); a message that does not
+   * go now is synced on its own before this resolves, so a power cut never takes back a message the caller was told
+   * is stored.
+   */
+  async #storeAndDeliver(message: Message): Promise<void> {
     const m = this.messenger;
-    await m.store.saveMessage(message);
+    await this.#store(message, 'with-next');
+    await m._serial(async () => {
+      if (!(await this.#tryDeliver(message))) await m.store.syncMessage(message.id);
+    });
+  }
+
+  /** Saves a new outgoing message, accepts its chat's contact and redraws. */
+  async #store(message: Message, sync: SqlCommitSync = 'now'): Promise<void> {
+    const m = this.messenger;
+    await m.store.saveMessage(message, sync);
     const contact = await m.store.contact(message.duvuId);
     if (contact && (!contact.known || contact.hidden)) {
       contact.known = true;

@@ -1,4 +1,5 @@
 import { Diag } from '../../support/diag';
+import type { Contact } from '../../records/contact';
 import { isJsonObject } from '../../records/json';
 import { ServerError } from '../../net/server-error';
 import type { DeviceCache } from './device-cache';
@@ -43,28 +44,34 @@ export class OwnDevices {
     return others;
   }
 
-  /** Sends a copy of a chat's payload to the other own devices, never sealed; nothing when none can be reached. */
-  async sendToOwn(chatId: string, inner: Payload): Promise<void> {
+  /**
+   * Sends a copy of a chat's payload to the other own devices, never sealed; nothing when none can be reached.
+   * Answers whether the copy went out to a device.
+   * @param chat the chat's contact as the caller has just read it, so it is not read again
+   */
+  async sendToOwn(chatId: string, inner: Payload, chat?: Contact | null): Promise<boolean> {
     const main = this.host.connection;
     if (!main || !main.isOnline) throw new ServerError('offline');
     const me = this.host.accountId;
-    const contactName = chatId.startsWith('g_') ? null : ((await this.host.store.contact(chatId))?.name ?? null);
+    const contact = chatId.startsWith('g_') ? null : chat === undefined ? await this.host.store.contact(chatId) : chat;
+    const contactName = contact?.name ?? null;
     const plaintext = devicePlaintextText(me, this.host.olm.deviceProof, syncPayload(chatId, inner, contactName));
     for (let attempt = 0; attempt < 2; attempt++) {
       const ms = await this.encryption.encryptForDevices(me, plaintext);
-      if (ms.size === 0) return;
+      if (ms.size === 0) return false;
       const reply = await main.request(sendFrame(me, Object.fromEntries(ms), false));
       await this.cache.dropGone(me, reply.gone);
       const gone = new Set(Array.isArray(reply.gone) ? reply.gone : []);
       // All gone: the list is stale now, and one more round reaches the devices the account has today.
-      if (![...ms.keys()].every((key) => gone.has(key))) return;
+      if (![...ms.keys()].every((key) => gone.has(key))) return true;
     }
+    return false;
   }
 
   /** A copy that never fails the operation it belongs to; a failure is only logged. */
-  async syncOwn(chatId: string, inner: Payload): Promise<void> {
+  async syncOwn(chatId: string, inner: Payload, chat?: Contact | null): Promise<void> {
     try {
-      await this.sendToOwn(chatId, inner);
+      await this.sendToOwn(chatId, inner, chat);
     } catch (error) {
       Diag.log('sync', `копия своим устройствам не ушла: ${error instanceof Error ? error.name : 'Error'}`);
     }
