@@ -57,6 +57,27 @@ function watchWrites(files: Files, reached: { end: number }): Files {
   });
 }
 
+/** The files, with the first sync of any opened file failing with `error`; later syncs succeed. */
+function failFirstSync(files: Files, error: Error): Files {
+  let failed = false;
+  return new Proxy(files, {
+    get(target, name) {
+      if (name !== 'open') return Reflect.get(target, name, target) as unknown;
+      return async (...args: Parameters<Files['open']>): Promise<RandomAccessFile> => {
+        const file = await target.open(...args);
+        return {
+          ...file,
+          sync: () => {
+            if (failed) return file.sync();
+            failed = true;
+            return Promise.reject(error);
+          },
+        };
+      };
+    },
+  });
+}
+
 describe('keys and chunk sealing', () => {
   const keys = BigFiles.newKeys();
 
@@ -429,6 +450,31 @@ describe('transfers over pinned TLS', () => {
     expect(reached.end).toBeGreaterThan(C);
     expect(reached.end).toBeLessThan(2 * C);
     expect((await stat(`${target}.part`)).size).toBe(C);
+  });
+
+  it('fails a download whose part file once failed to sync, though the syncs after it succeed', async () => {
+    // After a failed sync the written pages may be lost while a later sync reports success.
+    const sent = await send(3 * C + 5);
+    const target = join(dir, `sync-failed-${serial}`);
+    const lost = new Error('EIO: i/o error, fsync');
+    const { transfer, keys } = sent;
+    const fetch = BigFiles.download(
+      { ...io, files: failFirstSync(io.files, lost) },
+      wsUrl,
+      target,
+      C,
+      transfer.down,
+      transfer.id,
+      keys.iv,
+      keys.key,
+      keys.mac,
+      null,
+      pin,
+      sent.size,
+      null,
+    );
+    await expect(fetch).rejects.toBe(lost);
+    expect(await io.files.exists(target)).toBe(false);
   });
 
   it('fails a chunk answered with 204 ("chunk too short") and one of the wrong length ("chunk size")', async () => {

@@ -358,6 +358,19 @@ export class BigFiles {
 
     // Each fetch settles into its own entry at once, so one that fails ahead of its turn is never left unhandled.
     const ahead = new Map<number, Promise<Settled<OpenedChunk>>>();
+    // The disk takes the chunks written while the next ones arrive, so the last sync has little left to do.
+    // A failed sync may have lost pages that a later one would not report, so the first failure stays.
+    let syncing: Promise<void> | null = null;
+    let syncFailure: { error: unknown } | null = null;
+    const syncAhead = (): void => {
+      syncing ??= part.sync().then(
+        () => void (syncing = null),
+        (error: unknown) => void (syncFailure ??= { error }),
+      );
+    };
+    const throwSyncFailure = (): void => {
+      if (syncFailure) throw syncFailure.error;
+    };
     try {
       await part.truncate(done * c);
       if (done > 0 && n > 0) onProgress?.(done / n);
@@ -388,7 +401,11 @@ export class BigFiles {
         refetched = false;
         done++;
         onProgress?.(done / n);
+        throwSyncFailure();
+        if (done < n) syncAhead();
       }
+      await syncing;
+      throwSyncFailure();
       await part.sync();
       stop();
       partOpen = false;
@@ -399,6 +416,7 @@ export class BigFiles {
       const error = cancelled ? BigFiles._cancelled() : e;
       stop();
       for (const entry of ahead.values()) void entry.then((r) => 'value' in r && r.value.call.release());
+      await syncing;
       if (partOpen) await part.close();
       throw error;
     } finally {
