@@ -14,7 +14,8 @@ import { AttachmentException } from './attachments';
 import { fromB64 } from '../support/base64';
 import type { BigFilesIo, BigKeys } from './big-files';
 import { BigFiles, FilesPausedException, UPLOAD_CHUNK } from './big-files';
-import { useSha256 } from '../crypto/file-crypto';
+import { useAsyncSha256, useSha256 } from '../crypto/file-crypto';
+import { workerSha256 } from '../../platform/node/worker-sha256';
 import { ServerError } from '../net/server-error';
 
 const C = UPLOAD_CHUNK;
@@ -207,6 +208,7 @@ describe('transfers over pinned TLS', () => {
   afterEach(() => {
     pauseFiles(files.server, false);
     useSha256(null);
+    useAsyncSha256(null);
   });
 
   afterAll(async () => {
@@ -314,6 +316,20 @@ describe('transfers over pinned TLS', () => {
     expect(await io.files.exists(`${target}.part`)).toBe(false);
     await rm(target);
     await rm(sent.path);
+  });
+
+  it.each([
+    ['on the calling thread', null],
+    ['on a worker thread', workerSha256],
+  ])('with the marks digested %s, round-trips a file and catches a chunk spoilt in its mark', async (_where, sha) => {
+    useAsyncSha256(sha);
+    const sent = await send(2 * C + 3);
+    const target = join(dir, `marked-${serial}`);
+    await download(sent, target);
+    expect(await fileDigest(target)).toBe(sent.digest);
+    await alterChunk(files.server, sent.transfer.id, 1, (b) => flipped(b, C + 31));
+    await expect(download(sent, `${target}-spoilt`)).rejects.toEqual(failure('chunk mark mismatch'));
+    expect((await stat(`${target}-spoilt.part`)).size).toBe(C);
   });
 
   it('uploads a file of 4 MiB + 1 byte as sealed chunks of 4 MiB + 32 and 33 bytes', async () => {
