@@ -16,10 +16,11 @@ import { randomKey } from '../server/testing/test-fixtures';
 import { Attachments, MAX_BLOB_BYTES } from '../src/core/files/attachments';
 import { BigFiles, UPLOAD_CHUNK } from '../src/core/files/big-files';
 import type { BigKeys } from '../src/core/files/big-files';
-import { AesCtr, sha256Of, useSha256 } from '../src/core/crypto/file-crypto';
+import { AesCtr, newAsyncSha256, sha256Of, useAsyncSha256, useSha256 } from '../src/core/crypto/file-crypto';
 import { Identity } from '../src/core/crypto/identity';
 import { NodeFiles } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http-client';
+import { workerSha256 } from '../src/platform/node/worker-sha256';
 
 const SIZE = MAX_BLOB_BYTES;
 const MIB = 1 << 20;
@@ -106,7 +107,10 @@ async function inChild(setting: JobSetting, job: Job): Promise<Outcome> {
 /** Carries out one job in this process: setup, then the measured transfer; the peak is the kernel's high mark. */
 export async function runJob(setting: JobSetting, job: Job): Promise<Outcome> {
   const { peer, source, expected } = setting;
-  if (setting.native) useSha256(() => createHash('sha256'));
+  if (setting.native) {
+    useSha256(() => createHash('sha256'));
+    useAsyncSha256(workerSha256);
+  }
   const http = new NodeHttpClient();
   const io = { http, files: new NodeFiles({ root: setting.dir }) };
   let data = job.kind === 'blob-up' ? await io.files.readBytes(source) : new Uint8Array(0);
@@ -199,6 +203,9 @@ export async function runJob(setting: JobSetting, job: Job): Promise<Outcome> {
 async function warmUp(setting: JobSetting, http: NodeHttpClient): Promise<void> {
   const cipher = await AesCtr.create(new Uint8Array(32), new Uint8Array(16));
   sha256Of(await cipher.all(new Uint8Array(MIB)));
+  const hash = newAsyncSha256();
+  await hash.update(new Uint8Array(MIB));
+  await hash.digest();
   const response = await http.request({
     method: 'GET',
     url: `${setting.peer.url}/blob/${'0'.repeat(32)}`,

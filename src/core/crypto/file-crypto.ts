@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import type { AsyncSha256, AsyncSha256Factory } from '../../platform/async-sha256';
 
 /**
  * The cipher and digests of encrypted files and big-file chunks. AES-256-CTR runs through WebCrypto at native
@@ -27,6 +28,30 @@ export function useSha256(factory: Sha256Factory | null): void {
 
 export function newSha256(): Sha256Hash {
   return sha256Factory();
+}
+
+let asyncSha256Factory: AsyncSha256Factory | null = null;
+
+/**
+ * Puts a SHA-256 that works on another thread in place for the digests of large transfers (on Node: `workerSha256`),
+ * so the thread that moves the bytes does not also hash them; null goes back to hashing on the calling thread.
+ */
+export function useAsyncSha256(factory: AsyncSha256Factory | null): void {
+  asyncSha256Factory = factory;
+}
+
+/** The SHA-256 set with `useAsyncSha256`, or the one of `newSha256` on the calling thread. */
+export function newAsyncSha256(): AsyncSha256 {
+  if (asyncSha256Factory) return asyncSha256Factory();
+  const hash = newSha256();
+  return {
+    update: (data) => {
+      hash.update(data);
+      return Promise.resolve(data);
+    },
+    digest: () => Promise.resolve(hash.digest()),
+    close() {},
+  };
 }
 
 /** SHA-256 of bytes, fed in pieces. */

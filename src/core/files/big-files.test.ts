@@ -14,7 +14,8 @@ import { AttachmentException } from './attachments';
 import { fromB64 } from '../support/base64';
 import type { BigFilesIo, BigKeys } from './big-files';
 import { BigFiles, FilesPausedException, UPLOAD_CHUNK } from './big-files';
-import { useSha256 } from '../crypto/file-crypto';
+import { useAsyncSha256, useSha256 } from '../crypto/file-crypto';
+import { workerSha256 } from '../../platform/node/worker-sha256';
 import { ServerError } from '../net/server-error';
 
 const C = UPLOAD_CHUNK;
@@ -50,6 +51,27 @@ function watchWrites(files: Files, reached: { end: number }): Files {
           write: (offset, data) => {
             reached.end = Math.max(reached.end, offset + data.length);
             return file.write(offset, data);
+          },
+        };
+      };
+    },
+  });
+}
+
+/** The files, with the first sync of any opened file failing with `error`; later syncs succeed. */
+function failFirstSync(files: Files, error: Error): Files {
+  let failed = false;
+  return new Proxy(files, {
+    get(target, name) {
+      if (name !== 'open') return Reflect.get(target, name, target) as unknown;
+      return async (...args: Parameters<Files['open']>): Promise<RandomAccessFile> => {
+        const file = await target.open(...args);
+        return {
+          ...file,
+          sync: () => {
+            if (failed) return file.sync();
+            failed = true;
+            return Promise.reject(error);
           },
         };
       };
@@ -186,6 +208,7 @@ describe('transfers over pinned TLS', () => {
   afterEach(() => {
     pauseFiles(files.server, false);
     useSha256(null);
+    useAsyncSha256(null);
   });
 
   afterAll(async () => {
@@ -293,6 +316,20 @@ describe('transfers over pinned TLS', () => {
     expect(await io.files.exists(`${target}.part`)).toBe(false);
     await rm(target);
     await rm(sent.path);
+  });
+
+  it.each([
+    ['on the calling thread', null],
+    ['on a worker thread', workerSha256],
+  ])('with the marks digested %s, round-trips a file and catches a chunk spoilt in its mark', async (_where, sha) => {
+    useAsyncSha256(sha);
+    const sent = await send(2 * C + 3);
+    const target = join(dir, `marked-${serial}`);
+    await download(sent, target);
+    expect(await fileDigest(target)).toBe(sent.digest);
+    await alterChunk(files.server, sent.transfer.id, 1, (b) => flipped(b, C + 31));
+    await expect(download(sent, `${target}-spoilt`)).rejects.toEqual(failure('chunk mark mismatch'));
+    expect((await stat(`${target}-spoilt.part`)).size).toBe(C);
   });
 
   it('uploads a file of 4 MiB + 1 byte as sealed chunks of 4 MiB + 32 and 33 bytes', async () => {
@@ -429,6 +466,31 @@ describe('transfers over pinned TLS', () => {
     expect(reached.end).toBeGreaterThan(C);
     expect(reached.end).toBeLessThan(2 * C);
     expect((await stat(`${target}.part`)).size).toBe(C);
+  });
+
+  it('fails a download whose part file once failed to sync, though the syncs after it succeed', async () => {
+    // After a failed sync the written pages may be lost while a later sync reports success.
+    const sent = await send(3 * C + 5);
+    const target = join(dir, `sync-failed-${serial}`);
+    const lost = new Error('EIO: i/o error, fsync');
+    const { transfer, keys } = sent;
+    const fetch = BigFiles.download(
+      { ...io, files: failFirstSync(io.files, lost) },
+      wsUrl,
+      target,
+      C,
+      transfer.down,
+      transfer.id,
+      keys.iv,
+      keys.key,
+      keys.mac,
+      null,
+      pin,
+      sent.size,
+      null,
+    );
+    await expect(fetch).rejects.toBe(lost);
+    expect(await io.files.exists(target)).toBe(false);
   });
 
   it('fails a chunk answered with 204 ("chunk too short") and one of the wrong length ("chunk size")', async () => {

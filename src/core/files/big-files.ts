@@ -358,6 +358,19 @@ export class BigFiles {
 
     // Each fetch settles into its own entry at once, so one that fails ahead of its turn is never left unhandled.
     const ahead = new Map<number, Promise<Settled<OpenedChunk>>>();
+    // The disk takes the chunks written while the next ones arrive, so the last sync has little left to do.
+    // A failed sync may have lost pages that a later one would not report, so the first failure stays.
+    let syncing: Promise<void> | null = null;
+    let syncFailure: { error: unknown } | null = null;
+    const syncAhead = (): void => {
+      syncing ??= part.sync().then(
+        () => void (syncing = null),
+        (error: unknown) => void (syncFailure ??= { error }),
+      );
+    };
+    const throwSyncFailure = (): void => {
+      if (syncFailure) throw syncFailure.error;
+    };
     try {
       await part.truncate(done * c);
       if (done > 0 && n > 0) onProgress?.(done / n);
@@ -388,7 +401,11 @@ export class BigFiles {
         refetched = false;
         done++;
         onProgress?.(done / n);
+        throwSyncFailure();
+        if (done < n) syncAhead();
       }
+      await syncing;
+      throwSyncFailure();
       await part.sync();
       stop();
       partOpen = false;
@@ -399,6 +416,7 @@ export class BigFiles {
       const error = cancelled ? BigFiles._cancelled() : e;
       stop();
       for (const entry of ahead.values()) void entry.then((r) => 'value' in r && r.value.call.release());
+      await syncing;
       if (partOpen) await part.close();
       throw error;
     } finally {
@@ -419,7 +437,7 @@ export class BigFiles {
     for (let offset = 0; offset < plaintext.length; offset += SEAL_SLICE) {
       out.set(await sealer.seal(offset, plaintext.subarray(offset, offset + SEAL_SLICE)), offset);
     }
-    out.set(sealer.mark(), plaintext.length);
+    out.set(await sealer.mark(), plaintext.length);
     return out;
   }
 
@@ -444,9 +462,7 @@ export class BigFiles {
 
   /** SHA-256(M ‖ SHA-256(M ‖ BE64(index) ‖ ciphertext)). */
   static _mark(macKey: Uint8Array, index: number, ciphertext: Uint8Array): Uint8Array {
-    const mark = new ChunkMark(macKey, index);
-    mark.update(ciphertext);
-    return mark.digest();
+    return ChunkMark.of(macKey, index, ciphertext);
   }
 
   /** The status rule of the state, remove and chunk-download requests. */
@@ -477,19 +493,24 @@ class ChunkSealer {
     return new ChunkSealer(cipher, new ChunkMark(fromB64(keys.mac), index));
   }
 
-  /** The ciphertext of the slice at `offset` of the chunk (slices come in order). */
+  /** The ciphertext of the slice at `offset` of the chunk; the slices are sealed one after another, in order. */
   async seal(offset: number, plain: Uint8Array): Promise<Uint8Array> {
-    const sealed = await this.cipher.at(offset, plain);
-    this.marker.update(sealed);
-    return sealed;
+    return this.marker.update(await this.cipher.at(offset, plain));
   }
 
-  mark(): Uint8Array {
+  mark(): Promise<Uint8Array> {
     return this.marker.digest();
+  }
+
+  close(): void {
+    this.marker.close();
   }
 }
 
-/** The body of one chunk upload: read, sealed and handed over a slice at a time, then the mark. */
+/**
+ * The body of one chunk upload: read, sealed and handed over a slice at a time, then the mark. The next slice is
+ * read and sealed while one is being sent.
+ */
 async function* sealedChunkBody(
   source: RandomAccessFile,
   index: number,
@@ -497,14 +518,27 @@ async function* sealedChunkBody(
   keys: BigKeys,
 ): AsyncGenerator<Uint8Array> {
   const sealer = await ChunkSealer.create(index, UPLOAD_CHUNK, keys);
-  for (let offset = 0; offset < size; offset += SEAL_SLICE) {
+  const sealAt = async (offset: number): Promise<Uint8Array> => {
     const want = Math.min(SEAL_SLICE, size - offset);
     const plain = await source.read(index * UPLOAD_CHUNK + offset, want);
     // The length went out in the request head already.
     if (plain.length !== want) throw new StateError('the file got shorter during its upload');
-    yield await sealer.seal(offset, plain);
+    return sealer.seal(offset, plain);
+  };
+  let next: Promise<Settled<Uint8Array>> | null = settle(sealAt(0));
+  try {
+    for (let offset = 0; next; offset += SEAL_SLICE) {
+      const sealed = await next;
+      if ('error' in sealed) throw sealed.error;
+      next = offset + SEAL_SLICE < size ? settle(sealAt(offset + SEAL_SLICE)) : null;
+      yield sealed.value;
+    }
+    yield await sealer.mark();
+  } finally {
+    sealer.close();
+    // The source stays open until no read of this chunk is left.
+    await next;
   }
-  yield sealer.mark();
 }
 
 async function openSealed(sealed: Uint8Array, index: number, c: number, keys: BigKeys): Promise<Uint8Array> {

@@ -25,10 +25,11 @@ export interface ChunkPlace {
 }
 
 /**
- * Streams one sealed chunk into the part file at its place: the ciphertext is marked as it arrives, then decrypted
- * and written a slice at a time. The last slice waits for the mark to check, so a chunk that fails never reaches its
- * end in the part file; the caller cuts its range off. Nothing is written once this returns or throws. Fails as
- * `BigFiles.openChunk` does ("chunk too large", "chunk too short", "chunk mark mismatch", "chunk size").
+ * Streams one sealed chunk into the part file at its place: the ciphertext is marked, decrypted and written a slice
+ * at a time as it arrives. The slice that reaches the chunk's end is written only once the mark has checked, so a
+ * chunk that fails never reaches its end in the part file; the caller cuts its range off. Nothing is written once
+ * this returns or throws. Fails as `BigFiles.openChunk` does ("chunk too large", "chunk too short", "chunk mark
+ * mismatch", "chunk size").
  */
 export async function writeSealedChunk(
   response: HttpResponse,
@@ -39,13 +40,10 @@ export async function writeSealedChunk(
   const declared = declaredLength(response);
   if (declared !== null && declared > place.cap) {
     response.cancel();
+    mark.close();
     throw new AttachmentException('chunk too large');
   }
-  const slices = new SliceWriter(place, cipher);
-  const take = (ciphertext: Uint8Array): void => {
-    mark.update(ciphertext);
-    slices.add(ciphertext);
-  };
+  const slices = new SliceWriter(place, cipher, mark);
   let tail: Uint8Array = new Uint8Array(0);
   let total = 0;
   try {
@@ -57,58 +55,72 @@ export async function writeSealedChunk(
       }
       // The last 32 bytes seen may be the mark, so they wait for what follows them.
       if (piece.length >= MARK_BYTES) {
-        if (tail.length > 0) take(tail);
-        take(piece.subarray(0, piece.length - MARK_BYTES));
+        if (tail.length > 0) slices.add(tail);
+        slices.add(piece.subarray(0, piece.length - MARK_BYTES));
         tail = piece.slice(piece.length - MARK_BYTES);
       } else {
         const joined = concatBytes([tail, piece]);
         const cut = Math.max(0, joined.length - MARK_BYTES);
-        if (cut > 0) take(joined.subarray(0, cut));
+        if (cut > 0) slices.add(joined.subarray(0, cut));
         tail = joined.subarray(cut);
       }
       await slices.room();
     }
     if (total <= MARK_BYTES) throw new AttachmentException('chunk too short');
-    if (!sameBytes(mark.digest(), tail)) throw new AttachmentException('chunk mark mismatch');
+    if (!sameBytes(await slices.mark(), tail)) throw new AttachmentException('chunk mark mismatch');
     if (slices.received !== place.length) throw new AttachmentException('chunk size');
     await slices.finish();
   } finally {
+    mark.close();
     await slices.settled();
   }
 }
 
-/** Collects a chunk's ciphertext into slices, decrypting and writing each once the next byte shows it is whole. */
+/**
+ * Collects a chunk's ciphertext into slices; each whole slice goes to the mark and is decrypted, and its plaintext
+ * written, except the slice that reaches the chunk's end, whose plaintext waits for `finish`. Bytes past the chunk's
+ * end only go to the mark.
+ */
 class SliceWriter {
   /** Ciphertext bytes taken, including any past the chunk's length (which are never written). */
   received = 0;
-  /** Filled again for every slice: the cipher takes a copy of its input when called. */
-  readonly #buffer = new Uint8Array(SLICE);
+  /** Slice buffers back from the mark, to be filled again (the cipher copies its input when called). */
+  readonly #spare: Uint8Array[] = [];
   #slice: Uint8Array | null = null;
   #filled = 0;
   /** The chunk offset of the slice being filled. */
   #start = 0;
+  /** The plaintext of the slice that reaches the chunk's end, with its offset. */
+  #last: Promise<{ start: number; plain: Uint8Array }> | null = null;
   readonly #running = new Set<Promise<void>>();
   #failure: { error: unknown } | null = null;
 
   constructor(
     private readonly place: ChunkPlace,
     private readonly cipher: AesCtr,
+    private readonly marker: ChunkMark,
   ) {}
 
   add(ciphertext: Uint8Array): void {
     this.received += ciphertext.length;
     let from = 0;
+    if (this.#start >= this.place.length) {
+      this.#track(this.marker.update(ciphertext.slice()));
+      return;
+    }
     while (from < ciphertext.length) {
-      if (this.#slice !== null && this.#filled === this.#slice.length) {
-        // The chunk's last slice stays back for the mark; bytes past the chunk's length are only marked.
-        if (this.#start + this.#slice.length >= this.place.length) return;
-        this.#submit();
-      }
-      this.#slice ??= this.#buffer.subarray(0, Math.min(SLICE, this.place.length - this.#start));
-      const n = Math.min(ciphertext.length - from, this.#slice.length - this.#filled);
+      this.#slice ??= this.#spare.pop() ?? new Uint8Array(SLICE);
+      const size = Math.min(SLICE, this.place.length - this.#start);
+      const n = Math.min(ciphertext.length - from, size - this.#filled);
       this.#slice.set(ciphertext.subarray(from, from + n), this.#filled);
       this.#filled += n;
       from += n;
+      if (this.#filled === size) this.#submit();
+      // Bytes past the chunk's length are only marked.
+      if (this.#start >= this.place.length && from < ciphertext.length) {
+        this.#track(this.marker.update(ciphertext.slice(from)));
+        return;
+      }
     }
   }
 
@@ -118,9 +130,21 @@ class SliceWriter {
     this.#rethrow();
   }
 
-  /** Writes the last slice, once the mark has checked. */
+  /** The mark of every byte taken. */
+  async mark(): Promise<Uint8Array> {
+    // A slice left short means a short chunk: it is marked, and never written.
+    if (this.#filled > 0) this.#submit(true);
+    const mark = this.marker.digest();
+    mark.catch(() => {});
+    await this.settled();
+    this.#rethrow();
+    return mark;
+  }
+
+  /** Writes the slice that reaches the chunk's end, once the mark has checked. */
   async finish(): Promise<void> {
-    if (this.#slice !== null) this.#submit();
+    const last = this.#last;
+    if (last) this.#track(last.then(({ start, plain }) => this.place.part.write(this.place.offset + start, plain)));
     await this.settled();
     this.#rethrow();
   }
@@ -129,18 +153,35 @@ class SliceWriter {
     await Promise.allSettled(this.#running);
   }
 
-  #submit(): void {
-    const slice = this.#slice as Uint8Array;
+  #submit(hold = false): void {
+    const slice = (this.#slice as Uint8Array).subarray(0, this.#filled);
     const start = this.#start;
     this.#slice = null;
     this.#filled = 0;
     this.#start += slice.length;
-    const job = this.cipher
-      .at(start, slice)
-      .then((plain) => this.place.part.write(this.place.offset + start, plain))
-      .catch((error: unknown) => void (this.#failure ??= { error }));
-    this.#running.add(job);
-    void job.finally(() => this.#running.delete(job));
+    const plain = this.cipher.at(start, slice);
+    // The cipher has its copy; the mark takes the slice over and hands it back for the next one.
+    const marked = this.marker.update(slice).then((back) => {
+      if (back.buffer.byteLength === SLICE && back.buffer instanceof ArrayBuffer) {
+        this.#spare.push(new Uint8Array(back.buffer));
+      }
+    });
+    this.#track(marked);
+    if (!hold && start + slice.length < this.place.length) {
+      this.#track(plain.then((bytes) => this.place.part.write(this.place.offset + start, bytes)));
+    } else {
+      this.#last = plain.then((bytes) => ({ start, plain: bytes }));
+      this.#track(this.#last.then(() => {}));
+    }
+  }
+
+  #track(job: Promise<unknown>): void {
+    const tracked = job.then(
+      () => {},
+      (error: unknown) => void (this.#failure ??= { error }),
+    );
+    this.#running.add(tracked);
+    void tracked.finally(() => this.#running.delete(tracked));
   }
 
   #rethrow(): void {
