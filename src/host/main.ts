@@ -1,9 +1,12 @@
 // The host entry: `node --import tsx src/host/main.ts --profile NAME --port 0 --server URL --pin PIN --page DIR`
 // [--update-manifest URL --update-pin PIN --update-key KEY].
+import { createHash } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import * as path from 'node:path';
+import { useAsyncSha256, useSha256 } from '../core/crypto/file-crypto';
 import { Diag } from '../core/support/diag';
 import { openSecureStore } from '../platform/node/secure-store';
+import { workerSha256 } from '../platform/node/worker-sha256';
 import { startHost } from './host';
 import { DbusNotificationBackend } from './notifications/dbus-notification-backend';
 import { ProfileDirs } from './profile-dirs';
@@ -25,6 +28,10 @@ const manifestUri = values['update-manifest'];
 const updatePin = values['update-pin'];
 const signingKey = values['update-key'];
 const updates = manifestUri && updatePin && signingKey ? { manifestUri, pin: updatePin, signingKey } : null;
+
+// Files are digested by the machine's SHA-256, several times the portable one; big transfers' on a thread of their own.
+useSha256(() => createHash('sha256'));
+useAsyncSha256(workerSha256);
 
 const dirs = new ProfileDirs(values.profile ?? null);
 const secureStore = await openSecureStore(path.join(dirs.config, 'secrets.json'), (file) =>
