@@ -3,6 +3,7 @@ import type { Worker } from 'node:worker_threads';
 import type { SealedParts } from '../seal-opener';
 import type { SealPool, SealPoolFactory } from '../seal-pool';
 import { moduleThread } from './module-thread';
+import { ThreadSet, type ThreadGone } from './thread-set';
 
 /** Threads in a pool: enough to open seals faster than the main thread stores what they hold. */
 const POOL_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
@@ -33,7 +34,7 @@ class PoolThread {
   /** Settles once the thread is up, or gone. */
   readonly started: Promise<void>;
 
-  constructor(privateKey: Uint8Array, onGone: (thread: PoolThread, failed: boolean) => void) {
+  constructor(privateKey: Uint8Array, onGone: ThreadGone<PoolThread>) {
     this.#worker = moduleThread('seal-pool-worker', { privateKey });
     let started = (): void => {};
     this.started = new Promise((resolve) => (started = resolve));
@@ -89,37 +90,35 @@ class PoolThread {
  * loop go out together, shared between the threads that are up.
  */
 class NodeSealPool implements SealPool {
-  readonly #threads: PoolThread[] = [];
+  readonly #threads: ThreadSet<PoolThread>;
   #queued: Queued[] = [];
   #turn = 0;
-  /** A thread failed: from then on every message is the caller's to open. */
-  #failed = false;
 
-  constructor(private readonly privateKey: Uint8Array) {}
+  constructor(privateKey: Uint8Array) {
+    this.#threads = new ThreadSet(POOL_THREADS, (gone) => new PoolThread(privateKey, gone));
+  }
 
   open(sealed: SealedParts): Promise<string | null> {
-    if (this.#failed) return Promise.resolve(null);
+    // A thread failed: from then on every message is the caller's to open.
+    if (this.#threads.failed) return Promise.resolve(null);
     return new Promise((resolve) => {
       if (this.#queued.length === 0) queueMicrotask(() => this.#flush());
       this.#queued.push({ sealed, resolve });
     });
   }
 
-  async start(): Promise<void> {
-    this.#startThreads();
-    await Promise.all(this.#threads.map((thread) => thread.started));
+  start(): Promise<void> {
+    return this.#threads.start();
   }
 
-  async close(): Promise<void> {
-    const threads = this.#threads.splice(0);
-    await Promise.all(threads.map((thread) => thread.terminate()));
+  close(): Promise<void> {
+    return this.#threads.close();
   }
 
   #flush(): void {
     const queued = this.#queued;
     this.#queued = [];
-    this.#startThreads();
-    const up = this.#threads.filter((thread) => thread.up);
+    const up = this.#threads.up();
     if (up.length === 0) {
       for (const { resolve } of queued) resolve(null);
       return;
@@ -130,17 +129,6 @@ class NodeSealPool implements SealPool {
       up[this.#turn]!.send(queued.slice(start, start + part));
     }
   }
-
-  #startThreads(): void {
-    if (this.#failed) return;
-    while (this.#threads.length < POOL_THREADS) this.#threads.push(new PoolThread(this.privateKey, this.#drop));
-  }
-
-  readonly #drop = (thread: PoolThread, failed: boolean): void => {
-    const index = this.#threads.indexOf(thread);
-    if (index !== -1) this.#threads.splice(index, 1);
-    if (failed) this.#failed = true;
-  };
 }
 
 export const nodeSealPool: SealPoolFactory = (privateKey) => new NodeSealPool(privateKey);

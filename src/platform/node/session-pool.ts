@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { RunMessage, RunStep, SessionPool, SessionPoolFactory, SessionRun } from '../session-pool';
 import { moduleThread } from './module-thread';
+import { ThreadSet, type ThreadGone } from './thread-set';
 
 /** Threads in a pool; each run (one device's messages of one batch) stays on one. */
 const POOL_THREADS = 2;
@@ -81,7 +82,7 @@ class SessionThread {
   /** Settles once the thread is up, or gone. */
   readonly started: Promise<void>;
 
-  constructor(onGone: (thread: SessionThread, failed: boolean) => void) {
+  constructor(onGone: ThreadGone<SessionThread>) {
     this.#worker = moduleThread('session-pool-worker', null);
     let started = (): void => {};
     this.started = new Promise((resolve) => (started = resolve));
@@ -135,38 +136,22 @@ class SessionThread {
  * asked for before one is up are refused, and the caller opens those messages itself.
  */
 class NodeSessionPool implements SessionPool {
-  readonly #threads: SessionThread[] = [];
+  readonly #threads = new ThreadSet(POOL_THREADS, (gone: ThreadGone<SessionThread>) => new SessionThread(gone));
   #next = 1;
-  /** A thread failed: from then on the caller opens every message itself. */
-  #failed = false;
 
   run(pickleKey: Uint8Array, pickles: readonly string[], messages: readonly RunMessage[]): SessionRun | null {
-    this.#startThreads();
-    const up = this.#threads.filter((thread) => thread.up);
+    const up = this.#threads.up();
     const id = this.#next++;
     return up.length === 0 ? null : up[id % up.length]!.start(id, pickleKey, pickles, messages);
   }
 
-  async start(): Promise<void> {
-    this.#startThreads();
-    await Promise.all(this.#threads.map((thread) => thread.started));
+  start(): Promise<void> {
+    return this.#threads.start();
   }
 
-  async close(): Promise<void> {
-    const threads = this.#threads.splice(0);
-    await Promise.all(threads.map((thread) => thread.terminate()));
+  close(): Promise<void> {
+    return this.#threads.close();
   }
-
-  #startThreads(): void {
-    if (this.#failed) return;
-    while (this.#threads.length < POOL_THREADS) this.#threads.push(new SessionThread(this.#drop));
-  }
-
-  readonly #drop = (thread: SessionThread, failed: boolean): void => {
-    const index = this.#threads.indexOf(thread);
-    if (index !== -1) this.#threads.splice(index, 1);
-    if (failed) this.#failed = true;
-  };
 }
 
 export const nodeSessionPool: SessionPoolFactory = () => new NodeSessionPool();
