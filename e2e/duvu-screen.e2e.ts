@@ -1,7 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedBot } from '../server/bots/scripted-bot';
 import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
+import { BotInfo } from '../src/core/records/bot-info';
+import { Contact } from '../src/core/records/contact';
 import type { Messenger } from '../src/core/messenger/messenger';
 import { openPage } from '../src/host/testing/open-page';
 import {
@@ -286,5 +292,27 @@ describe('the conversation screen between two people', () => {
       .filter({ visible: true })
       .waitFor();
     await screenshots(page, 'duvu-limit-zh');
+  });
+  it('opens an empty bot chat on its START bar, which sends "/start" and gives way to the composer', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'e2e-bot-'));
+    const bot = await ScriptedBot.create({ endpoint: server, store: server.core.store, dir, username: 'helper_bot' });
+    try {
+      await a.store.saveContact(
+        new Contact({ id: bot.account, name: 'Helper', addedAt: Date.now(), known: true, blocked: false }),
+      );
+      await a._saveBot(bot.account, new BotInfo([], ''));
+      const page = await openDuvu(await context(), alice, bot.account);
+      const start = page.getByRole('button', { name: 'START', exact: true });
+      await start.waitFor();
+      expect(await page.getByLabel('Message', { exact: true }).count()).toBe(0);
+      await screenshots(page, 'duvu-bot-start');
+      await start.click();
+      await page.getByTestId('bubble').filter({ hasText: '/start' }).first().waitFor({ timeout: 15_000 });
+      await page.getByLabel('Message', { exact: true }).waitFor();
+      expect(await start.count()).toBe(0);
+    } finally {
+      await bot.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -23,7 +23,15 @@ import { useScrollToFirstUnread } from './duvu/use-scroll-to-first-unread';
 import { BubbleRow, type RowActions } from './duvu/bubble-row';
 import { insertAtCursor, sendAllowed, sendButtonShown } from './duvu/composer-rules';
 import { COMPOSER_TEXTS } from './duvu/composer-texts';
-import { BlockedBar, NotMemberBar, PartnerTranslateBar, PinnedBar, ReplyPanel, StrangerBanner } from './duvu/duvu-bars';
+import {
+  BlockedBar,
+  NotMemberBar,
+  PartnerTranslateBar,
+  PinnedBar,
+  ReplyPanel,
+  StartBar,
+  StrangerBanner,
+} from './duvu/duvu-bars';
 import { DUVU_BARS_TEXTS } from './duvu/duvu-bars-texts';
 import { duvuColors } from './duvu/duvu-colors';
 import {
@@ -252,6 +260,12 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     setShowDown(el ? -el.scrollTop > SHOW_DOWN_BEYOND : false);
   };
 
+  /** A bot command goes out as a plain text; the composer's text is cleared, its reply or edit mode stays. */
+  const sendCommand = (command: string) => {
+    setText('');
+    void messenger.sendText(duvuId, command);
+  };
+
   useScrollToFirstUnread(scroller, life.firstUnreadId, shownMessages);
 
   rowActions.current = {
@@ -262,7 +276,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
       if (guest && !message.outgoing) return;
       openExternal(url);
     },
-    command: (command) => void messenger.sendText(duvuId, command),
+    command: sendCommand,
     installPack: (message) =>
       void messenger.installStickerPack(message).then((pack) => {
         if (pack && shown()) overlays.showSnack(listTexts.stickerSetAdded);
@@ -396,6 +410,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
       {area === 'channelReadOnly' && <NotMemberBar text={barTexts.channelReadOnly} />}
       {area === 'blocked' && <BlockedBar label={barTexts.unblock} onUnblock={() => void menu('unblock')} />}
       {area === 'limit' && <NotMemberBar text={barTexts.limit} />}
+      {area === 'start' && <StartBar label={barTexts.start} accent={accent} onStart={() => sendCommand('/start')} />}
       {area === 'composer' && (
         <>
           {translatable(frame, { translationOn: messenger.translationOn, guest, bot }) &&

@@ -39,4 +39,5 @@ export const DUVU_BARS_TEXTS = defineTexts({
   },
   unpin: { en: 'Unpin', ru: 'Открепить', uk: 'Відкріпити', zh: '取消置顶' },
   cancel: { en: 'Cancel', ru: 'Отмена', uk: 'Скасувати', zh: '取消' },
+  start: { en: 'START', ru: 'ЗАПУСТИТЬ', uk: 'ЗАПУСТИТИ', zh: '开始' },
 });

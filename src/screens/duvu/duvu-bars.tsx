@@ -87,6 +87,21 @@ export function BlockedBar({ label, onUnblock }: { label: string; onUnblock: () 
   );
 }
 
+/** In place of the composer while a bot chat is still empty: one press sends the bot "/start". */
+export function StartBar({ label, accent, onStart }: { label: string; accent: string; onStart: () => void }) {
+  return (
+    <Box sx={{ ...barSx, pb: 'env(safe-area-inset-bottom)' }}>
+      <Button
+        fullWidth
+        onClick={onStart}
+        sx={{ height: 52, color: accent, fontSize: 16, fontWeight: 600, letterSpacing: 0.5 }}
+      >
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
 export function ReplyPanel(props: {
   mode: 'reply' | 'edit';
   title: string;
