@@ -39,44 +39,39 @@ function wholeCiphertext(keys: BigKeys, plain: Uint8Array): Buffer {
   return createCipheriv('aes-256-ctr', fromB64(keys.key), fromB64(keys.iv)).update(plain);
 }
 
-/** The files, with the furthest byte any write reached noted in `reached.end`. */
-function watchWrites(files: Files, reached: { end: number }): Files {
+/** The files, with each file they open changed by `change`. */
+function onOpen(files: Files, change: (file: RandomAccessFile) => RandomAccessFile): Files {
   return new Proxy(files, {
     get(target, name) {
       if (name !== 'open') return Reflect.get(target, name, target) as unknown;
-      return async (...args: Parameters<Files['open']>): Promise<RandomAccessFile> => {
-        const file = await target.open(...args);
-        return {
-          ...file,
-          write: (offset, data) => {
-            reached.end = Math.max(reached.end, offset + data.length);
-            return file.write(offset, data);
-          },
-        };
-      };
+      return async (...args: Parameters<Files['open']>): Promise<RandomAccessFile> =>
+        change(await target.open(...args));
     },
   });
+}
+
+/** The files, with the furthest byte any write reached noted in `reached.end`. */
+function watchWrites(files: Files, reached: { end: number }): Files {
+  return onOpen(files, (file) => ({
+    ...file,
+    write: (offset, data) => {
+      reached.end = Math.max(reached.end, offset + data.length);
+      return file.write(offset, data);
+    },
+  }));
 }
 
 /** The files, with the first sync of any opened file failing with `error`; later syncs succeed. */
 function failFirstSync(files: Files, error: Error): Files {
   let failed = false;
-  return new Proxy(files, {
-    get(target, name) {
-      if (name !== 'open') return Reflect.get(target, name, target) as unknown;
-      return async (...args: Parameters<Files['open']>): Promise<RandomAccessFile> => {
-        const file = await target.open(...args);
-        return {
-          ...file,
-          sync: () => {
-            if (failed) return file.sync();
-            failed = true;
-            return Promise.reject(error);
-          },
-        };
-      };
+  return onOpen(files, (file) => ({
+    ...file,
+    sync: () => {
+      if (failed) return file.sync();
+      failed = true;
+      return Promise.reject(error);
     },
-  });
+  }));
 }
 
 describe('keys and chunk sealing', () => {
