@@ -38,7 +38,9 @@ async function createAccount(page: Page, name: string, shots = false): Promise<s
 /** The drawn invite code as the first page shows it, rasterised in that page: its grey levels and size. */
 async function rasterQr(page: Page): Promise<{ luma: Uint8Array; width: number; height: number }> {
   const { data, width, height } = await page.getByTestId('qr-code').evaluate(async (svg) => {
-    const size = 400;
+    // At the size it is drawn: scaled up, the round dots leave gaps at the module corners that fail a few in a
+    // hundred codes.
+    const size = (svg as SVGSVGElement).width.baseVal.value;
     const image = new Image();
     image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
     await image.decode();
