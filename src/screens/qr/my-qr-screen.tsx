@@ -1,7 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Share from '@mui/icons-material/Share';
-import MuiAvatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +18,7 @@ import { css } from '../../app/theme/argb';
 import { qrTexts } from './qr-texts';
 import { QrCodeView } from './qr-code-view';
 import { shareInvite } from './share-invite';
+import { Avatar } from '../../widgets/avatar';
 
 const oneLine = { minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -75,12 +75,9 @@ export function MyQrScreen() {
             gap: 2,
           }}
         >
-          <MuiAvatar
-            src={fileUrl(messenger.avatarPath) ?? undefined}
-            sx={{ width: 72, height: 72, mt: '-36px', fontSize: 30, bgcolor: accent }}
-          >
-            {[...messenger.name][0] ?? '?'}
-          </MuiAvatar>
+          <Box sx={{ mt: '-36px' }}>
+            <Avatar name={messenger.name} size={72} photoUrl={fileUrl(messenger.avatarPath)} />
+          </Box>
           <Typography sx={{ fontSize: 20, fontWeight: 600, mt: '-8px', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {messenger.name}
           </Typography>
