@@ -1,25 +1,21 @@
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Link from '@mui/icons-material/Link';
 import QrCode from '@mui/icons-material/QrCode';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Share from '@mui/icons-material/Share';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
-import { controlTexts } from '../../app/screen-kit/control-texts';
+import { BackTitleBar } from '../../app/screen-kit/back-title-bar';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
 import { useShown } from '../../app/screen-kit/use-shown';
@@ -44,7 +40,6 @@ export function startableContacts(contacts: readonly Contact[]): Contact[] {
 /** Starting a conversation: by a scanned code, a pasted link, a username, or with a known contact. */
 export function NewDuvuScreen() {
   const t = useTexts(newChatTexts);
-  const controls = useTexts(controlTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const page = usePage();
@@ -125,16 +120,7 @@ export function NewDuvuScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="new-chat">
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" onClick={page.close} aria-label={controls.back}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t.newMessage}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={t.newMessage} onBack={page.close} />
       <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {actions.map(([icon, label, onClick]) => (
           <ListItemButton key={label} onClick={onClick} sx={{ color: css(mave.accent) }}>

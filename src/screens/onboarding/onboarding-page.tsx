@@ -1,13 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BackTitleBar } from '../../app/screen-kit/back-title-bar';
 import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useTexts } from '../../app/screen-kit/texts';
 
@@ -22,18 +18,7 @@ export function OnboardingPage(props: {
   const controls = useTexts(controlTexts);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" onClick={onBack} aria-label={controls.back}>
-            <ArrowBack />
-          </IconButton>
-          {title && (
-            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-              {title}
-            </Typography>
-          )}
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={title} onBack={onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 12 }}>{children}</Box>
       {next && (
         <Fab
