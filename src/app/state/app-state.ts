@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { CallManager } from '../../calls/call-manager';
+import { CallManager } from './call-manager';
 import { ChangeNotifier } from '../../core/support/observable';
 import type { NotificationTap } from '../../host/notifications/notification-tap';
-import { DuvuScreen } from '../../screens/duvu-screen';
+import { DuvuScreen } from '../../screens/conversation/duvu-screen';
 import type { LifecycleState } from '../lifecycle/dom-lifecycle';
 import { ModalHandle } from '../navigation/modal-handle';
 import type { PageStackHandle } from '../navigation/page-stack-handle';

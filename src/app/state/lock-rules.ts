@@ -1,4 +1,4 @@
-import type { CallState } from '../../calls/call-manager';
+import type { CallState } from './call-manager';
 
 export const LOCK_AFTER_MS = 60_000;
 

@@ -20,9 +20,9 @@ import {
   closeReceiver,
   openReceiver,
   openStore,
-} from '../../../testing/receiving-process';
+} from '../../../platform/node/testing/receiving-process';
 
-const RECEIVER_SCRIPT = fileURLToPath(new URL('../../../testing/receiving-process.ts', import.meta.url));
+const RECEIVER_SCRIPT = fileURLToPath(new URL('../../../platform/node/testing/receiving-process.ts', import.meta.url));
 const BACKLOG = 1200;
 const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 20_000, interval: 5 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { message, summary } from '../testing/summaries';
+import { message, summary } from './test-summaries';
 import { duvuActions, subtitleOf, trailingOf } from './duvu-tile-rules';
 
 const own = message({ outgoing: true, text: 'hi' });

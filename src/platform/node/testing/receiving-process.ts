@@ -1,8 +1,8 @@
 // A messenger on a store of its own, in this process or, run as a script, in a child process that a test can kill:
 // `node --import tsx receiving-process.ts '{"root":...,"words":[...],"server":...}'` goes online and waits.
 import { pathToFileURL } from 'node:url';
-import { Identity } from '../core/crypto/identity';
-import { openTestAccount, openTestStore, type TestAccount } from '../platform/node/testing/test-account';
+import { Identity } from '../../../core/crypto/identity';
+import { openTestAccount, openTestStore, type TestAccount } from './test-account';
 
 export interface ReceiverPlace {
   /** The directory of the account's files and store. */

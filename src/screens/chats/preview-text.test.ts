@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MediaInfo } from '../../core/records/media-info';
 import { lookupAppLocalizations } from '../../l10n/locale-resolution';
-import { message } from '../testing/summaries';
+import { message } from './test-summaries';
 import { previewText } from './preview-text';
 
 const en = lookupAppLocalizations('en');

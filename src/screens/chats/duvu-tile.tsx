@@ -25,7 +25,7 @@ import { showDuvuActions } from './duvu-actions';
 import { previewLine, rowTime, showsStatus, subtitleOf, timeStandsOut, trailingOf } from './duvu-tile-rules';
 import { openDuvuById } from './open-duvu';
 import { previewText } from './preview-text';
-import { serviceText } from '../duvu/service-text';
+import { serviceText } from '../conversation/service-text';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
 
 const LONG_PRESS_MS = 500;

@@ -24,7 +24,7 @@ import { css } from '../../app/theme/argb';
 import { looksLikeInvite } from '../../core/linking/links';
 import { AddContactException } from '../../core/messenger/add-contact-error';
 import type { Contact } from '../../core/records/contact';
-import { openDuvuById } from '../chat-list/open-duvu';
+import { openDuvuById } from '../chats/open-duvu';
 import { MyQrScreen } from '../qr/my-qr-screen';
 import { scanQr } from '../qr/scan-qr-screen';
 import { shareInvite } from '../qr/share-invite';

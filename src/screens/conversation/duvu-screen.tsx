@@ -1,28 +1,28 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
-import { useFileUrl } from '../app/screen-kit/file-url';
-import { useOverlays } from '../app/screen-kit/overlay-scope';
-import { useMessengerRead } from '../app/screen-kit/use-read';
-import { usePage } from '../app/screen-kit/use-page';
-import { useShown } from '../app/screen-kit/use-shown';
-import { useTexts } from '../app/screen-kit/texts';
-import { useAppState, useL10n, useMessenger, useSettings } from '../app/scopes';
-import { css } from '../app/theme/argb';
-import { desktopColorsFor } from '../app/theme/desktop-colors';
-import { AddContactException } from '../core/messenger/add-contact-error';
-import { addContactErrorText } from './new-chat/add-contact-error-text';
-import { previewOf } from '../core/messenger/chat-ops/message-preview';
-import type { Message } from '../core/records/message';
-import type { ReplyRef } from '../core/records/reply-ref';
-import { WallpaperBackground } from '../widgets/wallpaper-background';
-import { openExternal } from '../widgets/open-external';
-import { bubbleMaxWidth } from './duvu/bubble-content';
-import { LiveSubtitle } from './duvu/live-subtitle';
-import { useScrollToFirstUnread } from './duvu/use-scroll-to-first-unread';
-import { BubbleRow, type RowActions } from './duvu/bubble-row';
-import { insertAtCursor, sendAllowed, sendButtonShown } from './duvu/composer-rules';
-import { COMPOSER_TEXTS } from './duvu/composer-texts';
+import { useFileUrl } from '../../app/screen-kit/file-url';
+import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { useMessengerRead } from '../../app/screen-kit/use-read';
+import { usePage } from '../../app/screen-kit/use-page';
+import { useShown } from '../../app/screen-kit/use-shown';
+import { useTexts } from '../../app/screen-kit/texts';
+import { useAppState, useL10n, useMessenger, useSettings } from '../../app/scopes';
+import { css } from '../../app/theme/argb';
+import { desktopColorsFor } from '../../app/theme/desktop-colors';
+import { AddContactException } from '../../core/messenger/add-contact-error';
+import { addContactErrorText } from '../people/add-contact-error-text';
+import { previewOf } from '../../core/messenger/chat-ops/message-preview';
+import type { Message } from '../../core/records/message';
+import type { ReplyRef } from '../../core/records/reply-ref';
+import { WallpaperBackground } from '../../widgets/wallpaper-background';
+import { openExternal } from '../../widgets/open-external';
+import { bubbleMaxWidth } from './bubble-content';
+import { LiveSubtitle } from './live-subtitle';
+import { useScrollToFirstUnread } from './use-scroll-to-first-unread';
+import { BubbleRow, type RowActions } from './bubble-row';
+import { insertAtCursor, sendAllowed, sendButtonShown } from './composer-rules';
+import { COMPOSER_TEXTS } from './composer-texts';
 import {
   BlockedBar,
   NotMemberBar,
@@ -31,9 +31,9 @@ import {
   ReplyPanel,
   StartBar,
   StrangerBanner,
-} from './duvu/duvu-bars';
-import { DUVU_BARS_TEXTS } from './duvu/duvu-bars-texts';
-import { duvuColors } from './duvu/duvu-colors';
+} from './duvu-bars';
+import { DUVU_BARS_TEXTS } from './duvu-bars-texts';
+import { duvuColors } from './duvu-colors';
 import {
   bottomArea,
   duvuFrame,
@@ -42,17 +42,17 @@ import {
   nameOfRule,
   strangerBannerShown,
   translatable,
-} from './duvu/duvu-frame';
-import { DuvuTopBar } from './duvu/duvu-top-bar';
-import { EmojiSheet } from './duvu/emoji-sheet';
-import { InputBar } from './duvu/input-bar';
-import { MessageList } from './duvu/message-list';
-import { MESSAGE_LIST_TEXTS } from './duvu/message-list-texts';
-import { filterMessages } from './duvu/message-rows';
-import { selectionText } from './duvu/selection-text';
-import { AUTO_DELETE_PERIODS, ttlLabel } from './duvu/service-text';
-import { TOP_BAR_TEXTS } from './duvu/top-bar-texts';
-import { useDuvuLife } from './duvu/use-duvu-life';
+} from './duvu-frame';
+import { DuvuTopBar } from './duvu-top-bar';
+import { EmojiSheet } from './emoji-sheet';
+import { InputBar } from './input-bar';
+import { MessageList } from './message-list';
+import { MESSAGE_LIST_TEXTS } from './message-list-texts';
+import { filterMessages } from './message-rows';
+import { selectionText } from './selection-text';
+import { AUTO_DELETE_PERIODS, ttlLabel } from './service-text';
+import { TOP_BAR_TEXTS } from './top-bar-texts';
+import { useDuvuLife } from './use-duvu-life';
 
 const SHOW_DOWN_BEYOND = 400;
 const COPIED = { en: 'Copied', ru: 'Скопировано', uk: 'Скопійовано', zh: '已复制' } as const;

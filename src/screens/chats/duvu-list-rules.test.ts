@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DuvuFolder } from '../../core/records/duvu-folder';
-import { summary } from '../testing/summaries';
+import { summary } from './test-summaries';
 import {
   archivedUnreadCount,
   filterFor,

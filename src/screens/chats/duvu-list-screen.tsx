@@ -24,7 +24,7 @@ import { css } from '../../app/theme/argb';
 import { ConnectionStatus } from '../../core/net/connection-status';
 import type { DuvuFolder } from '../../core/records/duvu-folder';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
-import { NewDuvuScreen } from '../new-chat/new-duvu-screen';
+import { NewDuvuScreen } from '../people/new-duvu-screen';
 import { MyQrScreen } from '../qr/my-qr-screen';
 import { shareInvite } from '../qr/share-invite';
 import { ArchiveScreen } from './archive-screen';

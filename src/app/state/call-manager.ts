@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/support/observable';
+import { ChangeNotifier } from '../../core/support/observable';
 
 export type CallState = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ended';
 

@@ -2,9 +2,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useL10n, useMessenger } from '../app/scopes';
-import { pick } from '../l10n/locale-resolution';
-import { TamselLogo } from '../widgets/tamsel-logo';
+import { useL10n, useMessenger } from '../../app/scopes';
+import { pick } from '../../l10n/locale-resolution';
+import { TamselLogo } from '../../widgets/tamsel-logo';
 
 const PROMPT = { en: 'Enter your passcode', ru: 'Введите код-пароль', uk: 'Введіть код-пароль', zh: '请输入密码' };
 const WAIT = {

@@ -8,15 +8,15 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
-import { useFileUrl } from '../app/screen-kit/file-url';
-import { useTexts } from '../app/screen-kit/texts';
-import { useMessengerRead } from '../app/screen-kit/use-read';
-import { useMessenger } from '../app/scopes';
-import { css } from '../app/theme/argb';
-import { chatListTexts } from './chat-list/chat-list-texts';
-import { homeBadgeCount } from './chat-list/duvu-list-rules';
-import { UpdateBanner } from '../app/updates/update-banner';
-import { DuvuListScreen } from './chat-list/duvu-list-screen';
+import { useFileUrl } from '../../app/screen-kit/file-url';
+import { useTexts } from '../../app/screen-kit/texts';
+import { useMessengerRead } from '../../app/screen-kit/use-read';
+import { useMessenger } from '../../app/scopes';
+import { css } from '../../app/theme/argb';
+import { chatListTexts } from './chat-list-texts';
+import { homeBadgeCount } from './duvu-list-rules';
+import { UpdateBanner } from '../../app/updates/update-banner';
+import { DuvuListScreen } from './duvu-list-screen';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
 export function HomeScreen() {

@@ -2,8 +2,8 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useL10n } from '../app/scopes';
-import { pick } from '../l10n/locale-resolution';
+import { useL10n } from '../../app/scopes';
+import { pick } from '../../l10n/locale-resolution';
 
 const TEXT = {
   en: 'This device was removed from your account.',
