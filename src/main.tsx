@@ -11,6 +11,7 @@ import { SettingsController } from './app/settings-controller';
 import { AppState } from './app/state/app-state';
 import { tapFromResponse } from './host/notifications/notification-tap';
 import { resolveLanguage } from './l10n/locale-resolution';
+import { pages } from './screens/pages';
 
 /**
  * The launch token comes once in the address fragment; it moves to this tab's session storage and out of sight. A
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     );
     root.render(
       <StrictMode>
-        <MaveApp settings={settings} app={app} />
+        <MaveApp settings={settings} app={app} pages={pages} />
       </StrictMode>,
     );
   } catch (e) {

@@ -14,6 +14,7 @@ import { SettingsController } from '../../src/app/settings-controller';
 import { AppState } from '../../src/app/state/app-state';
 import { UpdateBanner } from '../../src/app/updates/update-banner';
 import { UpdateTile } from '../../src/app/updates/update-tile';
+import { pages } from '../../src/screens/pages';
 
 /** Where the chat list and the settings hub will hold them: the banner over a list, the tile in a list. */
 function UpdateViewsPage() {
@@ -34,7 +35,7 @@ function UpdateViewsPage() {
   );
 }
 
-/** The real page's start, with the update views pushed over its home screen. */
+/** The real page's start, with the update views in place of its home screen. */
 async function main(): Promise<void> {
   const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
   const connection = await connectPage({
@@ -48,10 +49,9 @@ async function main(): Promise<void> {
   const app = new AppState(connection, new PageStackHandle(), currentLifecycleState(document));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MaveApp settings={settings} app={app} />
+      <MaveApp settings={settings} app={app} pages={{ ...pages, home: UpdateViewsPage }} />
     </StrictMode>,
   );
-  app.navigator.push(<UpdateViewsPage />);
 }
 
 void main();

@@ -1,8 +1,8 @@
-import type { ReactElement } from 'react';
+import type { Route } from './routes';
 
 export interface StackedPage {
   key: number;
-  element: ReactElement;
+  route: Route;
 }
 
 /**
@@ -26,21 +26,21 @@ export class PageStackHandle {
     return this.#mounted > 0;
   }
 
-  push(element: ReactElement): void {
-    this.#set([...this.#pages, { key: this.#next++, element }]);
+  push(route: Route): void {
+    this.#set([...this.#pages, { key: this.#next++, route }]);
   }
 
   /** Pushes a page and answers once that page has left the stack, however it left. */
-  open(element: ReactElement): Promise<void> {
+  open(route: Route): Promise<void> {
     const key = this.#next;
     const closed = new Promise<void>((resolve) => this.#closeWaiters.set(key, resolve));
-    this.push(element);
+    this.push(route);
     return closed;
   }
 
   /** Puts a page in place of the top one (the first screen stays: with no page pushed this is a push). */
-  replace(element: ReactElement): void {
-    this.#set([...this.#pages.slice(0, -1), { key: this.#next++, element }]);
+  replace(route: Route): void {
+    this.#set([...this.#pages.slice(0, -1), { key: this.#next++, route }]);
   }
 
   pop(): void {

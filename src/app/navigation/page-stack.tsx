@@ -2,11 +2,24 @@ import Box from '@mui/material/Box';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { PageScope } from './page-scope';
 import type { PageStackHandle } from './page-stack-handle';
+import { RoutePage } from './route-page';
+import type { PageRegistry } from './routes';
 
 /** The first screen with the pushed pages over it; only the top one is shown and reachable. */
-export function PageStack({ handle, first }: { handle: PageStackHandle; first: ReactNode }) {
-  const pages = useSyncExternalStore(handle.subscribe, () => handle.pages);
-  const layers = [{ key: 0, element: first }, ...pages];
+export function PageStack({
+  handle,
+  pages,
+  first,
+}: {
+  handle: PageStackHandle;
+  pages: PageRegistry;
+  first: ReactNode;
+}) {
+  const stacked = useSyncExternalStore(handle.subscribe, () => handle.pages);
+  const layers = [
+    { key: 0, element: first },
+    ...stacked.map((page) => ({ key: page.key, element: <RoutePage route={page.route} pages={pages} /> })),
+  ];
   return (
     <>
       {layers.map((page, index) => (

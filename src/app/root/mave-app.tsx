@@ -5,13 +5,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/locale-resolution';
-import { DeviceRemovedScreen } from '../../screens/settings/device-removed-screen';
-import { HomeScreen } from '../../screens/chats/home-screen';
-import { PasscodeScreen } from '../../screens/settings/passcode-screen';
-import { WelcomeScreen } from '../../screens/onboarding/welcome-screen';
 import { observeLifecycle } from '../lifecycle/dom-lifecycle';
 import { ModalLayer } from '../navigation/modal-layer';
 import { PageStack } from '../navigation/page-stack';
+import { RoutePage } from '../navigation/route-page';
+import type { PageRegistry } from '../navigation/routes';
 import { OverlayController } from '../screen-kit/overlay-controller';
 import { OverlayHost } from '../screen-kit/overlay-host';
 import { OverlayScope } from '../screen-kit/overlay-scope';
@@ -30,7 +28,15 @@ import { RetryScreen } from './retry-screen';
  * The root view: the scopes, theme and language, the first screen chosen from the application state, the pages
  * pushed over it, the modals over those, and the lock overlay over all of them. It watches the page's lifecycle for as long as it exists.
  */
-export function MaveApp({ settings, app }: { settings: SettingsController; app: AppState }) {
+export function MaveApp({
+  settings,
+  app,
+  pages,
+}: {
+  settings: SettingsController;
+  app: AppState;
+  pages: PageRegistry;
+}) {
   useNotifier(settings);
   useNotifier(app);
   useEffect(() => observeLifecycle(window, (state) => app.onLifecycleChange(state)), [app]);
@@ -59,12 +65,8 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
       <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
       </Stack>
-    ) : screen === 'welcome' ? (
-      <WelcomeScreen />
-    ) : screen === 'deviceRemoved' ? (
-      <DeviceRemovedScreen erase={() => app.eraseThisDevice()} />
     ) : (
-      <HomeScreen />
+      <RoutePage route={{ name: screen }} pages={pages} />
     );
   const messenger = app.hasAccount ? app.connection.messenger : null;
 
@@ -76,25 +78,19 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
             <ThemeProvider theme={theme}>
               <CssBaseline />
               <OverlayScope.Provider value={overlays}>
-                <PageStack handle={app.navigator} first={first} />
+                <PageStack handle={app.navigator} pages={pages} first={first} />
                 <ModalLayer handle={app.modals} />
                 <OverlayHost controller={overlays} />
               </OverlayScope.Provider>
               {lockOverlayShown(app.locked, app.hasAccount, app.callManager.state) && (
-                <LockOverlayWithPasscode onUnlock={() => void app.unlock()} />
+                <LockOverlay>
+                  <RoutePage route={{ name: 'passcode' }} pages={pages} />
+                </LockOverlay>
               )}
             </ThemeProvider>
           </L10nScope.Provider>
         </MessengerScope.Provider>
       </AppScope.Provider>
     </SettingsScope.Provider>
-  );
-}
-
-function LockOverlayWithPasscode({ onUnlock }: { onUnlock: () => void }) {
-  return (
-    <LockOverlay>
-      <PasscodeScreen unlock={onUnlock} />
-    </LockOverlay>
   );
 }

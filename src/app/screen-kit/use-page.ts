@@ -1,13 +1,14 @@
-import { type ReactElement, useContext, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useMemo, useSyncExternalStore } from 'react';
 import { PageScope } from '../navigation/page-scope';
+import type { Route } from '../navigation/routes';
 
 export interface PageControls {
   /** This page is the top of its stack; a view outside any stack counts as on top. */
   isTop: boolean;
   /** Pushes a page over this one; resolves once it has left the stack. */
-  open(element: ReactElement): Promise<void>;
+  open(route: Route): Promise<void>;
   /** Puts a page in place of this one (or over it, when this one is not on top). */
-  replace(element: ReactElement): void;
+  replace(route: Route): void;
   /** Takes this page off its stack, even when others were pushed over it meanwhile. */
   close(): void;
 }
@@ -29,8 +30,8 @@ export function usePage(): PageControls {
     }
     const { handle, key } = scope;
     return {
-      open: (element: ReactElement) => handle.open(element),
-      replace: (element: ReactElement) => (handle.isTop(key) ? handle.replace(element) : handle.push(element)),
+      open: (route: Route) => handle.open(route),
+      replace: (route: Route) => (handle.isTop(key) ? handle.replace(route) : handle.push(route)),
       close: () => handle.remove(key),
     };
   }, [scope]);

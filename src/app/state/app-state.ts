@@ -1,8 +1,6 @@
-import { createElement } from 'react';
 import { CallManager } from './call-manager';
 import { ChangeNotifier } from '../../core/support/observable';
 import type { NotificationTap } from '../../host/notifications/notification-tap';
-import { DuvuScreen } from '../../screens/conversation/duvu-screen';
 import type { LifecycleState } from '../lifecycle/dom-lifecycle';
 import { ModalHandle } from '../navigation/modal-handle';
 import type { PageStackHandle } from '../navigation/page-stack-handle';
@@ -137,7 +135,7 @@ export class AppState extends ChangeNotifier {
   /** No desktop shell exists, so a chat opens as a pushed conversation screen. */
   onNotificationTap(tap: NotificationTap): void {
     if (tap.kind === 'openDuvu' && this.navigator.hasContext) {
-      this.navigator.push(createElement(DuvuScreen, { duvuId: tap.duvuId, desktop: false }));
+      this.navigator.push({ name: 'duvu', duvuId: tap.duvuId });
     }
     if (tap.kind === 'update') void showUpdateSheet(this);
   }

@@ -24,10 +24,7 @@ import { css } from '../../app/theme/argb';
 import { ConnectionStatus } from '../../core/net/connection-status';
 import type { DuvuFolder } from '../../core/records/duvu-folder';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
-import { NewDuvuScreen } from '../people/new-duvu-screen';
-import { MyQrScreen } from '../qr/my-qr-screen';
 import { shareInvite } from '../qr/share-invite';
-import { ArchiveScreen } from './archive-screen';
 import { chatListTexts } from './chat-list-texts';
 import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } from './duvu-list-rules';
 import { DuvuTile } from './duvu-tile';
@@ -77,9 +74,9 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
         return;
       }
       case 'archive':
-        return void page.open(<ArchiveScreen />);
+        return void page.open({ name: 'archive' });
       case 'qr':
-        return void page.open(<MyQrScreen />);
+        return void page.open({ name: 'myQr' });
       case 'invite':
         return shareInvite(messenger.inviteLink, overlays, l10n.localeName);
       case 'night':
@@ -187,10 +184,12 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
         })}
       </Stack>
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
-        {body.kind === 'empty' && <EmptyChats onAdd={() => void page.open(<NewDuvuScreen />)} />}
+        {body.kind === 'empty' && <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />}
         {body.kind === 'rows' && (
           <>
-            {body.archiveRow && chats && <ArchiveRow chats={chats} onOpen={() => void page.open(<ArchiveScreen />)} />}
+            {body.archiveRow && chats && (
+              <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} />
+            )}
             {body.rows.map((summary) => (
               <DuvuTile key={summary.contact.id} summary={summary} />
             ))}
@@ -200,7 +199,7 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
       <Fab
         color="primary"
         aria-label={t.newMessage}
-        onClick={() => void page.open(<NewDuvuScreen />)}
+        onClick={() => void page.open({ name: 'newDuvu' })}
         sx={{ position: 'absolute', right: 20, bottom: 'calc(env(safe-area-inset-bottom) + 96px)' }}
       >
         <Edit />

@@ -12,7 +12,6 @@ import { finishOnboarding } from './finish-onboarding';
 import { onboardingTexts } from './onboarding-texts';
 import { limitName } from './onboarding-rules';
 import { OnboardingPage } from './onboarding-page';
-import { WordsScreen } from './words-screen';
 
 /** The display name; a new identity goes on to its words, a restored one makes the account at once. */
 export function NameScreen({ identity, isNew }: { identity: string; isNew: boolean }) {
@@ -29,7 +28,7 @@ export function NameScreen({ identity, isNew }: { identity: string; isNew: boole
   const next = async () => {
     if (name === '' || busy) return;
     if (isNew) {
-      void page.open(<WordsScreen identity={identity} name={name} />);
+      void page.open({ name: 'words', identity, accountName: name });
       return;
     }
     setBusy(true);

@@ -8,7 +8,6 @@ import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useAppStateRead } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
-import { NameScreen } from './name-screen';
 import { onboardingTexts } from './onboarding-texts';
 import { splitWords } from './onboarding-rules';
 import { OnboardingPage } from './onboarding-page';
@@ -26,7 +25,7 @@ export function RestoreScreen() {
   const next = async () => {
     try {
       const identity = await app.restoreIdentity(splitWords(text));
-      if (shown()) void page.open(<NameScreen identity={identity} isNew={false} />);
+      if (shown()) void page.open({ name: 'enterName', identity, isNew: false });
     } catch (e) {
       // The one message for every wrong list; what the host found wrong is never shown or logged.
       if (e instanceof FormatError && shown()) setError(t.wordsDontMatch);

@@ -7,9 +7,7 @@ import { useAppStateRead, useSettings } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { TamselLogo } from '../../widgets/tamsel-logo';
 import { LanguageScreen } from './language-screen';
-import { NameScreen } from './name-screen';
 import { onboardingTexts } from './onboarding-texts';
-import { RestoreScreen } from './restore-screen';
 
 /** What a device without an account shows: the language choice first, then the ways to an account. */
 export function WelcomeScreen() {
@@ -22,7 +20,7 @@ export function WelcomeScreen() {
   // Every press starts with a new identity, made and kept by the host.
   const start = async () => {
     const identity = await app.newIdentity();
-    app.navigator.push(<NameScreen identity={identity} isNew />);
+    app.navigator.push({ name: 'enterName', identity, isNew: true });
   };
 
   return (
@@ -45,7 +43,7 @@ export function WelcomeScreen() {
         >
           {t.startMessaging}
         </Button>
-        <Button onClick={() => app.navigator.push(<RestoreScreen />)}>{t.haveWords}</Button>
+        <Button onClick={() => app.navigator.push({ name: 'restore' })}>{t.haveWords}</Button>
       </Stack>
     </Stack>
   );

@@ -25,8 +25,7 @@ import { looksLikeInvite } from '../../core/linking/links';
 import { AddContactException } from '../../core/messenger/add-contact-error';
 import type { Contact } from '../../core/records/contact';
 import { openDuvuById } from '../chats/open-duvu';
-import { MyQrScreen } from '../qr/my-qr-screen';
-import { scanQr } from '../qr/scan-qr-screen';
+import { scanQr } from '../qr/scan-qr';
 import { shareInvite } from '../qr/share-invite';
 import { addContactErrorText } from './add-contact-error-text';
 import { LINK_HINT, newChatTexts } from './new-chat-texts';
@@ -113,7 +112,7 @@ export function NewDuvuScreen() {
             () => void,
           ],
         ]),
-    [<QrCode key="i" />, t.myQrCode, () => void page.open(<MyQrScreen />)],
+    [<QrCode key="i" />, t.myQrCode, () => void page.open({ name: 'myQr' })],
     [<Share key="i" />, t.inviteByLink, () => void shareInvite(messenger.inviteLink, overlays, l10n.localeName)],
   ];
   const people = contacts ? startableContacts(contacts) : null;

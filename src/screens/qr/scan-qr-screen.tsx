@@ -4,10 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import jsQR from 'jsqr';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../app/screen-kit/texts';
 import { controlTexts } from '../../app/screen-kit/control-texts';
-import { type PageControls, usePage } from '../../app/screen-kit/use-page';
+import { usePage } from '../../app/screen-kit/use-page';
 import { qrTexts } from './qr-texts';
 import { ScanGate } from './scan-rules';
 
@@ -21,7 +21,7 @@ const FRAME_MS = 120;
 export function ScanQrScreen(props: {
   test?: (text: string) => boolean;
   hint?: string;
-  onResult: (text: string | null) => void;
+  onResult: (text: string) => void;
 }) {
   const { test, hint, onResult } = props;
   const t = useTexts(qrTexts);
@@ -113,15 +113,4 @@ export function ScanQrScreen(props: {
       </Stack>
     </Box>
   );
-}
-
-/** Opens the scanner over `page` and gives the accepted text, or null when the user left it. */
-export async function scanQr(
-  page: Pick<PageControls, 'open'>,
-  options: { test?: (text: string) => boolean; hint?: string } = {},
-): Promise<string | null> {
-  let result: string | null = null;
-  const screen: ReactElement = <ScanQrScreen {...options} onResult={(text) => (result = text)} />;
-  await page.open(screen);
-  return result;
 }

@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+
+/** Every page of the app by name, with what it is opened with. The root's first screens are pages too. */
+export interface RouteParams {
+  welcome: object;
+  home: object;
+  deviceRemoved: object;
+  /** Lock mode, drawn by the root over everything while the account is locked. */
+  passcode: object;
+  duvu: { duvuId: string };
+  archive: object;
+  newDuvu: object;
+  myQr: object;
+  /** Gives the first scanned text that `test` takes (any, without it) to `onResult`, then leaves. */
+  scanQr: { test?: (text: string) => boolean; hint?: string; onResult: (text: string) => void };
+  restore: object;
+  enterName: { identity: string; isNew: boolean };
+  words: { identity: string; accountName: string };
+}
+
+export type RouteName = keyof RouteParams;
+
+/** One page to open: `{ name: 'duvu', duvuId }`, `{ name: 'archive' }` … */
+export type Route = { [N in RouteName]: { name: N } & RouteParams[N] }[RouteName];
+
+export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
+
+/** Draws one route's page; a page off the first road may render a `React.lazy` component (the stack suspends). */
+export type PageView<N extends RouteName> = ComponentType<{ route: RouteOf<N> }>;
+
+/** How each page is drawn: filled in by the screens, handed to the root by the page's entry. */
+export type PageRegistry = { readonly [N in RouteName]: PageView<N> };
