@@ -20,6 +20,7 @@ import { firstScreen } from '../state/first-screen';
 import { lockOverlayShown } from '../state/lock-rules';
 import { fromAccent } from '../theme/argb';
 import { MaveTheme } from '../theme/mave-theme';
+import { showUpdateSheet } from '../updates/show-update-sheet';
 import { useNotifier } from '../use-notifier';
 import { LockOverlay } from './lock-overlay';
 import { RetryScreen } from './retry-screen';
@@ -40,6 +41,7 @@ export function MaveApp({
   useNotifier(settings);
   useNotifier(app);
   useEffect(() => observeLifecycle(window, (state) => app.onLifecycleChange(state)), [app]);
+  useEffect(() => app.onUpdateTap(() => void showUpdateSheet(app)), [app]);
   // A start from a tap leads where a tap while running does; the page stack below is mounted by now.
   useEffect(() => app.deliverLaunchTap(), [app]);
 

@@ -5,7 +5,7 @@ import type { Api } from './namespaces';
 import { remote, RpcClient, type WebSocketLike } from './rpc-client';
 import { SiteDuvuProxy } from './site-duvu-proxy';
 import { UpdaterProxy } from './updater-proxy';
-import { type FileRef, fileRouteUrl } from '../screen-kit/file-url';
+import { type FileRef, fileRouteUrl } from './file-route';
 
 export interface PageConnectionOptions {
   /** The host's origin, e.g. "http://127.0.0.1:4173". */

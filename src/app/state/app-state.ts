@@ -7,7 +7,6 @@ import type { PageStackHandle } from '../navigation/page-stack-handle';
 import type { PageConnection } from '../rpc/page-connection';
 import type { UpdaterProxy } from '../rpc/updater-proxy';
 import { SystemChannel } from '../system-channel';
-import { showUpdateSheet } from '../updates/show-update-sheet';
 import { AwayStamp } from './away-stamp';
 
 /**
@@ -21,6 +20,7 @@ export class AppState extends ChangeNotifier {
   readonly callManager = new CallManager();
   readonly modals = new ModalHandle();
   readonly system: SystemChannel;
+  readonly #updateTapListeners = new Set<() => void>();
 
   constructor(
     readonly connection: PageConnection,
@@ -132,11 +132,19 @@ export class AppState extends ChangeNotifier {
     if (tap) this.onNotificationTap(tap);
   }
 
+  /** The root shows the update sheet on an update tap: this state draws no views. */
+  onUpdateTap(listener: () => void): () => void {
+    this.#updateTapListeners.add(listener);
+    return () => {
+      this.#updateTapListeners.delete(listener);
+    };
+  }
+
   /** No desktop shell exists, so a chat opens as a pushed conversation screen. */
   onNotificationTap(tap: NotificationTap): void {
     if (tap.kind === 'openDuvu' && this.navigator.hasContext) {
       this.navigator.push({ name: 'duvu', duvuId: tap.duvuId });
     }
-    if (tap.kind === 'update') void showUpdateSheet(this);
+    if (tap.kind === 'update') for (const listener of [...this.#updateTapListeners]) listener();
   }
 }

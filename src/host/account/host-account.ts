@@ -10,7 +10,7 @@ import { notificationTextsFor } from '../../l10n/notification-texts';
 import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import type { SecureStore } from '../../platform/secure-store';
 import type { AccountHolder } from '../account-holder';
-import { applyBackgroundSetting } from '../handlers/app-handlers';
+import { applyBackgroundSetting } from './background-setting';
 import type { MirrorHub } from '../mirror-hub';
 import type { NotificationBackend } from '../notifications/notification-backend';
 import { type NotificationTap, payloadOf } from '../notifications/notification-tap';

@@ -5,15 +5,11 @@ import { StateError } from '../../core/support/state-error';
 import { notificationTextsFor } from '../../l10n/notification-texts';
 import type { AccountHolder } from '../account-holder';
 import type { AccountLife } from '../account/account-life';
+import { applyBackgroundSetting } from '../account/background-setting';
 import { IdentityDrafts } from '../account/identity-drafts';
 import type { HostAccount } from '../account/host-account';
 import type { PrefsFile } from '../prefs-file';
 import type { HostUpdater } from '../updates/host-updater';
-
-/** Starts or stops the keep-alive as the preference "background_enabled" says (absent counts as on). */
-export function applyBackgroundSetting(prefs: PrefsFile, system: Handlers<SystemContract>): Promise<void> {
-  return prefs.get('background_enabled') === false ? system.stopService() : system.startService();
-}
 
 /** The application's calls for one page: its foreground state and open chat count for that page alone. */
 export function appHandlers(
