@@ -3,17 +3,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import envPaths from 'env-paths';
 import { ensurePageBuilt } from './page-build';
+import { startArgs } from './start-args';
 import { serverStateDir, sharedReferenceServer } from './shared-server';
 
 const root = resolve(import.meta.dirname, '..');
-const { values } = parseArgs({
-  options: { profile: { type: 'string' }, server: { type: 'string' }, pin: { type: 'string' } },
-});
-if ((values.server === undefined) !== (values.pin === undefined)) {
-  throw new Error('--server and --pin go together: a server is only used with the pin of its certificate');
+const values = startArgs(process.argv.slice(2), process.env);
+if ('problem' in values) {
+  console.error(values.problem);
+  process.exit(2);
 }
 
 const pageDir = await ensurePageBuilt(root);

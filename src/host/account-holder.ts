@@ -83,6 +83,8 @@ export class AccountHolder {
   }
 
   #publish(): void {
+    // A new flag follows work (an account created or taken over) that may have set fields silently.
+    this.hub.refresh();
     this.hub.setSlice('app.flags', this.#flags);
     this.hub.notify('app');
   }

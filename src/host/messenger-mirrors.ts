@@ -70,21 +70,25 @@ export function siteDuvuSlices(s: SiteDuvu): Record<string, () => unknown> {
   };
 }
 
-/** Pushes the slices of one source, then its notification: the page sees the data before it redraws. */
+/**
+ * Pushes the slices of one source, then its notification: the page sees the data before it redraws. The source is
+ * also watched, so a field assigned without a change signal reaches the page on the hub's next refresh.
+ */
 function follow(
   hub: MirrorHub,
   source: ChangeNotifier,
   target: string,
   slices: Record<string, () => unknown>,
 ): () => void {
-  const push = (): void => {
+  const stopWatching = hub.watch(target, slices);
+  const stopListening = source.addListener(() => {
     for (const [slice, read] of Object.entries(slices)) hub.setSlice(slice, read());
-  };
-  push();
-  return source.addListener(() => {
-    push();
     hub.notify(target);
   });
+  return () => {
+    stopWatching();
+    stopListening();
+  };
 }
 
 /** Mirrors an open messenger and its website chat; the returned function stops it. */

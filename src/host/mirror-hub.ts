@@ -1,15 +1,25 @@
 import type { PushFrame } from '../app/rpc/wire';
 
+/** Slices read from a source's fields, with the notification target a change of them belongs to. */
+interface Watch {
+  target: string;
+  slices: Record<string, () => unknown>;
+}
+
 /**
  * The numbered pushes of the host: state slices and the notifications they belong to, in one order. The latest
  * pushes are kept so that a page that reconnects gets exactly what it missed; one that fell further behind takes a
  * snapshot of every slice instead.
+ *
+ * A watched source's slices are also read again on `refresh`: the host assigns some fields without a change signal,
+ * and a field changed that way must reach the page all the same.
  */
 export class MirrorHub {
   #seq = 0;
   readonly #recent: PushFrame[] = [];
   readonly #slices = new Map<string, { json: string; value: unknown }>();
   readonly #subscribers = new Set<(frame: PushFrame) => void>();
+  readonly #watches = new Set<Watch>();
 
   constructor(readonly keep: number = 2000) {}
 
@@ -17,12 +27,33 @@ export class MirrorHub {
     return this.#seq;
   }
 
-  /** Pushes the slice when its value differs from the last one pushed. */
-  setSlice(slice: string, value: unknown): void {
+  /** Pushes the slice when its value differs from the last one pushed; true when it did. */
+  setSlice(slice: string, value: unknown): boolean {
     const json = JSON.stringify(value);
-    if (this.#slices.get(slice)?.json === json) return;
+    if (this.#slices.get(slice)?.json === json) return false;
     this.#slices.set(slice, { json, value: JSON.parse(json) as unknown });
     this.#push({ push: 'state', seq: this.#seq + 1, slice, value });
+    return true;
+  }
+
+  /** Pushes the slices now and on every `refresh`; the returned function stops watching. */
+  watch(target: string, slices: Record<string, () => unknown>): () => void {
+    const watch: Watch = { target, slices };
+    this.#watches.add(watch);
+    this.#read(watch);
+    return () => this.#watches.delete(watch);
+  }
+
+  /** Reads every watched slice again and notifies the target of each one that changed. */
+  refresh(): void {
+    for (const watch of this.#watches) if (this.#read(watch)) this.notify(watch.target);
+  }
+
+  /** Pushes the watch's changed slices; true when any changed. */
+  #read(watch: Watch): boolean {
+    let changed = false;
+    for (const [slice, read] of Object.entries(watch.slices)) changed = this.setSlice(slice, read()) || changed;
+    return changed;
   }
 
   notify(target: string): void {

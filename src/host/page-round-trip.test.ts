@@ -233,6 +233,22 @@ describe('the features through the page', () => {
   });
 });
 
+describe('fields the host assigns without a change signal', () => {
+  it('reach an open page with the next answer, and a page that opens later in its snapshot', async () => {
+    await caughtUp();
+    alice.messenger.name = 'Alice';
+    alice.messenger.bio = 'set quietly';
+    await page.messenger.chats();
+    runFrames();
+    expect([page.messenger.name, page.messenger.bio]).toEqual(['Alice', 'set quietly']);
+
+    alice.messenger.name = 'Alice again';
+    const later = await openPage(host);
+    cleanups.unshift(async () => later.client.close());
+    expect(later.messenger.name).toBe('Alice again');
+  });
+});
+
 describe('the numbered pushes', () => {
   it.each([
     ['up to date', 5, []],

@@ -74,6 +74,7 @@ export class RpcSocket {
   #serve(ws: WebSocket, since: number | null): void {
     const page: PageSocket = { id: this.#nextPage++ };
     const tables = this.tablesFor(page.id);
+    this.hub.refresh();
     const missed = since === null ? null : this.hub.since(since);
     const welcome: WelcomeFrame = missed
       ? { welcome: 'resume', seq: since ?? 0 }
@@ -96,6 +97,8 @@ export class RpcSocket {
       void dispatch(tables, id, method, params)
         .catch((error: unknown) => ({ id, error: errorShape(error) }))
         .then((response) => {
+          // A call may have changed fields that signal nothing: the page gets them before the answer.
+          this.hub.refresh();
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));
         });
     });
