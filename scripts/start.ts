@@ -5,15 +5,16 @@ import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import envPaths from 'env-paths';
 import { ensurePageBuilt } from './page-build';
-import { startArgs } from './start-args';
+import { startArgs, type StartArgs } from './start-args';
 import { serverStateDir, sharedReferenceServer } from './shared-server';
 
 const root = resolve(import.meta.dirname, '..');
-const values = startArgs(process.argv.slice(2), process.env);
-if ('problem' in values) {
-  console.error(values.problem);
+const parsed = startArgs(process.argv.slice(2), process.env);
+if ('problem' in parsed) {
+  console.error(parsed.problem);
   process.exit(2);
 }
+const values: StartArgs = parsed;
 
 const pageDir = await ensurePageBuilt(root);
 const server = values.server
