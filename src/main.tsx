@@ -3,9 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { currentLifecycleState } from './app/lifecycle/dom-lifecycle';
 import { mirroredPreferences } from './app/mirrored-preferences';
 import { PageStackHandle } from './app/navigation/page-stack-handle';
+import { AddressScreen } from './app/root/address-screen';
 import { MaveApp } from './app/root/mave-app';
 import { RetryScreen } from './app/root/retry-screen';
-import { connectPage } from './app/rpc/page-connection';
+import { connectPage, type PageConnection } from './app/rpc/page-connection';
 import type { WebSocketLike } from './app/rpc/rpc-client';
 import { SettingsController } from './app/settings-controller';
 import { AppState } from './app/state/app-state';
@@ -31,13 +32,25 @@ async function main(): Promise<void> {
   document.title = 'Zel Duvu';
   const root = createRoot(document.getElementById('root')!);
   const { token, tapPayload } = launchDetails();
+  const language = resolveLanguage(null, navigator.languages);
+  if (!token) {
+    root.render(<AddressScreen language={language} />);
+    return;
+  }
+  let connection: PageConnection;
   try {
-    if (!token) throw new Error('no launch token');
-    const connection = await connectPage({
+    connection = await connectPage({
       origin: location.origin,
       token,
       connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
     });
+  } catch {
+    // Only a refused token ends the first connection: the key is not this host's.
+    sessionStorage.removeItem('token');
+    root.render(<AddressScreen language={language} />);
+    return;
+  }
+  try {
     let settings: SettingsController | null = null;
     const store = mirroredPreferences(connection.mirror, connection.api.prefs, () => settings?.notifyListeners());
     settings = await SettingsController.load(store);
@@ -53,11 +66,9 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
   } catch (e) {
-    // The host cannot be reached: the one failure view of the root, whose retry starts the page again.
+    // The host went away while the page started: its retry starts the page again.
     console.error('host not reached:', e);
-    root.render(
-      <RetryScreen language={resolveLanguage(null, navigator.languages)} onRetry={() => location.reload()} />,
-    );
+    root.render(<RetryScreen language={language} onRetry={() => location.reload()} />);
   }
 }
 

@@ -44,6 +44,8 @@ export interface HostOptions {
   maxUploadBytes?: number;
   /** The update server; none runs no update check. */
   updates?: UpdateServerSettings | null;
+  /** The launch token of a host this one replaces on the same port, so that its open pages reconnect; else a new one. */
+  token?: string;
 }
 
 export interface Host {
@@ -70,7 +72,7 @@ function listen(server: Server, port: number): Promise<number> {
 /** Starts the host for one profile: lock, preferences, the page, the file route, uploads and the RPC. */
 export async function startHost(options: HostOptions): Promise<Host> {
   const dirs = await options.dirs.prepare();
-  const token = randomBytes(32).toString('base64url');
+  const token = options.token ?? randomBytes(32).toString('base64url');
   const server = createServer();
   const port = await listen(server, options.port);
   const guard = new RequestGuard(port, token);

@@ -1,16 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { helloFrame, requestFrame, type WelcomeFrame } from '../app/rpc/wire';
+import { CLOSE_BAD_FRAME, CLOSE_NO_TOKEN, helloFrame, requestFrame, type WelcomeFrame } from '../app/rpc/wire';
 import { errorShape } from '../app/rpc/error-table';
 import { RpcError } from '../app/rpc/rpc-error';
 import { dispatch, type HandlerTables } from './dispatcher';
 import type { MirrorHub } from './mirror-hub';
 import type { RequestGuard } from './request-guard';
-
-/** Close codes the page can tell apart. */
-export const CLOSE_NO_TOKEN = 4001;
-export const CLOSE_BAD_FRAME = 4002;
 
 const HELLO_WAIT_MS = 10_000;
 const MAX_FRAME_BYTES = 1 << 20;

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
@@ -22,6 +23,7 @@ import { fromAccent } from '../theme/argb';
 import { MaveTheme } from '../theme/mave-theme';
 import { showUpdateSheet } from '../updates/show-update-sheet';
 import { useNotifier } from '../use-notifier';
+import { HostLinkBanner } from './host-link-banner';
 import { LockOverlay } from './lock-overlay';
 import { RetryScreen } from './retry-screen';
 
@@ -80,7 +82,12 @@ export function MaveApp({
             <ThemeProvider theme={theme}>
               <CssBaseline />
               <OverlayScope.Provider value={overlays}>
-                <PageStack handle={app.navigator} pages={pages} first={first} />
+                <Stack sx={{ height: '100%' }}>
+                  <HostLinkBanner link={app.hostLink} />
+                  <Box sx={{ flex: 1, minHeight: 0 }}>
+                    <PageStack handle={app.navigator} pages={pages} first={first} />
+                  </Box>
+                </Stack>
                 <ModalLayer handle={app.modals} />
                 <OverlayHost controller={overlays} />
               </OverlayScope.Provider>

@@ -11,6 +11,9 @@ export const nextFrame: FrameScheduler = (run) =>
 /**
  * The page's copy of the host's slices. A slice is applied as soon as it arrives; the notifications are gathered
  * and run once per frame, so one redraw follows a burst, and it reads slices at least as new as its notification.
+ *
+ * Live slices (who is online, who types) are only true while the host is there to keep them so: while it is gone
+ * they read as unknown, and every screen redraws when it goes and again when it is back.
  */
 export class MirrorStore {
   #seq = 0;
@@ -19,8 +22,12 @@ export class MirrorStore {
   readonly #streams = new Map<string, Set<(value: unknown) => void>>();
   readonly #pending = new Set<string>();
   #scheduled = false;
+  #hostGone = false;
 
-  constructor(private readonly schedule: FrameScheduler = nextFrame) {}
+  constructor(
+    private readonly schedule: FrameScheduler = nextFrame,
+    private readonly live: ReadonlySet<string> = new Set(),
+  ) {}
 
   /** The number of the last push applied; a reconnecting page asks from here. */
   get seq(): number {
@@ -28,7 +35,13 @@ export class MirrorStore {
   }
 
   get(slice: string): unknown {
-    return this.#slices.get(slice);
+    return this.#hostGone && this.live.has(slice) ? undefined : this.#slices.get(slice);
+  }
+
+  /** The socket closed: live slices read as unknown until the next welcome. */
+  hostGone(): void {
+    this.#hostGone = true;
+    this.#redrawAll();
   }
 
   listen(target: string, listener: () => void): () => void {
@@ -46,11 +59,18 @@ export class MirrorStore {
   }
 
   welcome(frame: WelcomeFrame): void {
-    if (frame.welcome === 'resume') return;
-    // A fresh snapshot replaces everything, and every screen redraws from it.
-    this.#slices.clear();
-    for (const [slice, value] of Object.entries(frame.slices)) this.#slices.set(slice, value);
-    this.#seq = frame.seq;
+    const back = this.#hostGone;
+    this.#hostGone = false;
+    if (frame.welcome === 'snapshot') {
+      this.#slices.clear();
+      for (const [slice, value] of Object.entries(frame.slices)) this.#slices.set(slice, value);
+      this.#seq = frame.seq;
+    }
+    // A fresh snapshot replaces everything; after a gap, reads that failed meanwhile run again.
+    if (frame.welcome === 'snapshot' || back) this.#redrawAll();
+  }
+
+  #redrawAll(): void {
     for (const target of this.#listeners.keys()) this.#pending.add(target);
     this.#flushSoon();
   }

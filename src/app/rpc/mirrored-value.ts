@@ -8,6 +8,7 @@ import type { MirrorStore } from './mirror-store';
 export class MirroredValue<T> extends ChangeNotifier {
   #raw: unknown = undefined;
   #value: T;
+  readonly #fallback: T;
 
   constructor(
     private readonly mirror: MirrorStore,
@@ -18,12 +19,15 @@ export class MirroredValue<T> extends ChangeNotifier {
   ) {
     super();
     this.#value = fallback;
+    this.#fallback = fallback;
     mirror.listen(target, () => this.notifyListeners());
   }
 
+  /** The decoded slice; the fallback while the mirror holds none (or hides a live one). */
   get value(): T {
     const raw = this.mirror.get(this.slice);
-    if (raw !== undefined && raw !== this.#raw) {
+    if (raw === undefined) return this.#fallback;
+    if (raw !== this.#raw) {
       this.#raw = raw;
       this.#value = this.decode(raw);
     }

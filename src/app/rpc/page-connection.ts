@@ -7,6 +7,15 @@ import { SiteDuvuProxy } from './site-duvu-proxy';
 import { UpdaterProxy } from './updater-proxy';
 import { type FileRef, fileRouteUrl } from './file-route';
 
+/** Slices that say what is happening right now, unknown while the host is gone. */
+const LIVE_SLICES = new Set([
+  'messenger.status',
+  'messenger.presence',
+  'messenger.typing',
+  'siteDuvu.visitorTyping',
+  'siteDuvu.guestTyping',
+]);
+
 export interface PageConnectionOptions {
   /** The host's origin, e.g. "http://127.0.0.1:4173". */
   origin: string;
@@ -29,7 +38,7 @@ export interface PageConnection {
 }
 
 export async function connectPage(options: PageConnectionOptions): Promise<PageConnection> {
-  const mirror = new MirrorStore(options.schedule ?? nextFrame);
+  const mirror = new MirrorStore(options.schedule ?? nextFrame, LIVE_SLICES);
   const client = new RpcClient({
     url: `${options.origin.replace(/^http/, 'ws')}/rpc`,
     token: options.token,

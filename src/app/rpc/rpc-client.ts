@@ -1,8 +1,9 @@
+import { ChangeNotifier } from '../../core/support/observable';
 import type { Contract } from './contract';
 import { rebuildError } from './error-table';
 import type { MirrorStore } from './mirror-store';
 import { RpcError } from './rpc-error';
-import type { PushFrame, ResponseFrame, WelcomeFrame } from './wire';
+import { CLOSE_NO_TOKEN, type PushFrame, type ResponseFrame, type WelcomeFrame } from './wire';
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
 export interface WebSocketLike {
@@ -10,16 +11,24 @@ export interface WebSocketLike {
   close(): void;
   onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
 }
+
+/**
+ * Where the page's link to the host stands: welcomed, lost and being tried again, or refused for good (the token
+ * is not this host's: it was restarted, or the address came without one).
+ */
+export type HostLink = 'connected' | 'reconnecting' | 'refused';
 
 export interface RpcClientOptions {
   url: string;
   token: string;
   mirror: MirrorStore;
   connect(url: string): WebSocketLike;
-  /** Wait before each new attempt after the socket closed. */
+  /** The first wait before a new attempt after the socket closed; each failed attempt doubles it. */
   retryMs?: number;
+  /** The longest wait between attempts. */
+  maxRetryMs?: number;
 }
 
 interface Pending {
@@ -27,35 +36,48 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** The wait before the attempt after `failures` failed ones in a row. */
+export function retryDelay(failures: number, firstMs: number, maxMs: number): number {
+  return Math.min(maxMs, firstMs * 2 ** Math.min(failures, 30));
+}
+
 /**
  * The page's one socket to the host. It says hello with the token and the last push it applied, so after a
  * reconnect the host sends what was missed (or a snapshot); calls made while it is down fail as "disconnected".
+ * Listeners hear each change of `link`.
  */
-export class RpcClient {
+export class RpcClient extends ChangeNotifier {
   #socket: WebSocketLike | null = null;
-  #ready = false;
+  #link: HostLink = 'reconnecting';
   #closed = false;
+  #failures = 0;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
-  #onWelcome: (() => void) | null = null;
+  #onStart: { resolve(): void; reject(error: Error): void } | null = null;
 
-  constructor(private readonly options: RpcClientOptions) {}
+  constructor(private readonly options: RpcClientOptions) {
+    super();
+  }
 
-  /** Connects and resolves once the host has welcomed this page. */
+  /** Connects and resolves once the host has welcomed this page; fails when the host refuses the token. */
   start(): Promise<void> {
-    return new Promise((resolve) => {
-      this.#onWelcome = resolve;
+    return new Promise((resolve, reject) => {
+      this.#onStart = { resolve, reject };
       this.#connect();
     });
   }
 
   get connected(): boolean {
-    return this.#ready;
+    return this.#link === 'connected';
+  }
+
+  get link(): HostLink {
+    return this.#link;
   }
 
   call(method: string, params: unknown[]): Promise<unknown> {
     const socket = this.#socket;
-    if (!socket || !this.#ready)
+    if (!socket || !this.connected)
       return Promise.reject(new RpcError('disconnected', method, 'the host is not connected'));
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
@@ -74,6 +96,12 @@ export class RpcClient {
     this.#socket?.close();
   }
 
+  #setLink(link: HostLink): void {
+    if (this.#link === link) return;
+    this.#link = link;
+    this.notifyListeners();
+  }
+
   #connect(): void {
     const socket = this.options.connect(this.options.url);
     this.#socket = socket;
@@ -85,21 +113,31 @@ export class RpcClient {
       const frame = JSON.parse(String(event.data)) as WelcomeFrame | PushFrame | ResponseFrame;
       if (!welcomed) {
         welcomed = true;
+        this.#failures = 0;
         this.options.mirror.welcome(frame as WelcomeFrame);
-        this.#ready = true;
-        this.#onWelcome?.();
-        this.#onWelcome = null;
+        this.#setLink('connected');
+        this.#onStart?.resolve();
+        this.#onStart = null;
       } else if ('push' in frame) this.options.mirror.apply(frame);
       else this.#answer(frame as ResponseFrame);
     };
-    socket.onclose = () => {
-      this.#ready = false;
+    socket.onclose = (event) => {
       this.#socket = null;
       for (const [id, pending] of this.#pending) {
         this.#pending.delete(id);
         pending.reject(new RpcError('disconnected', '', 'the host went away'));
       }
-      if (!this.#closed) setTimeout(() => this.#connect(), this.options.retryMs ?? 500);
+      if (welcomed) this.options.mirror.hostGone();
+      if (event.code === CLOSE_NO_TOKEN) {
+        this.#setLink('refused');
+        this.#onStart?.reject(new RpcError('disconnected', '', 'the host refused this page'));
+        this.#onStart = null;
+        return;
+      }
+      this.#setLink('reconnecting');
+      if (this.#closed) return;
+      const wait = retryDelay(this.#failures++, this.options.retryMs ?? 500, this.options.maxRetryMs ?? 10_000);
+      setTimeout(() => this.#connect(), wait);
     };
   }
 

@@ -25,3 +25,18 @@ export type RpcErrorKind =
   | 'disconnected'
   /** Anything the table does not name; its details stay in the host's log. */
   | 'internal';
+
+/** The call never reached the host, or its answer never came back: the host is gone. */
+export function isHostGone(error: unknown): boolean {
+  return error instanceof RpcError && error.kind === 'disconnected';
+}
+
+/**
+ * Starts a call whose answer nobody waits for. That the host is gone is said once, by the page's banner, so this
+ * failure is dropped; any other still reaches the console as a fault.
+ */
+export function unlessHostGone(call: Promise<unknown>): void {
+  void call.catch((error: unknown) => {
+    if (!isHostGone(error)) throw error;
+  });
+}

@@ -7,6 +7,10 @@ export const helloFrame = z.strictObject({
 });
 export type HelloFrame = z.infer<typeof helloFrame>;
 
+/** Close codes the page can tell apart: a refused token ends the page's link, a bad frame is a fault of its own. */
+export const CLOSE_NO_TOKEN = 4001;
+export const CLOSE_BAD_FRAME = 4002;
+
 /** A call: "namespace.method" and its positional arguments. */
 export const requestFrame = z.strictObject({
   id: z.number().int().nonnegative(),

@@ -5,9 +5,11 @@ import type { LifecycleState } from '../lifecycle/dom-lifecycle';
 import { ModalHandle } from '../navigation/modal-handle';
 import type { PageStackHandle } from '../navigation/page-stack-handle';
 import type { PageConnection } from '../rpc/page-connection';
+import type { HostLink } from '../rpc/rpc-client';
 import type { UpdaterProxy } from '../rpc/updater-proxy';
 import { SystemChannel } from '../system-channel';
 import { AwayStamp } from './away-stamp';
+import { unlessHostGone } from '../rpc/rpc-error';
 
 /**
  * The view half of the application state: the host's flags as this page sees them, and what only a page knows —
@@ -34,9 +36,15 @@ export class AppState extends ChangeNotifier {
     this.system = new SystemChannel(connection.api.system);
     this.foreground = startState === 'resumed';
     connection.appState.addListener(() => this.notifyListeners());
+    connection.client.addListener(() => this.notifyListeners());
     this.callManager.addListener(() => this.notifyListeners());
     connection.mirror.onEvent('notificationTap', (tap) => this.onNotificationTap(tap as NotificationTap));
-    void connection.api.app.setForeground(this.foreground);
+    unlessHostGone(connection.api.app.setForeground(this.foreground));
+  }
+
+  /** Whether the host is there to answer; screens keep what is typed while it is not. */
+  get hostLink(): HostLink {
+    return this.connection.client.link;
   }
 
   get loading(): boolean {
@@ -74,7 +82,7 @@ export class AppState extends ChangeNotifier {
       return;
     }
     const wasAway = this.away.since !== null;
-    if (this.away.returned(this.nowMs())) void this.connection.api.app.lockIfPasscode();
+    if (this.away.returned(this.nowMs())) unlessHostGone(this.connection.api.app.lockIfPasscode());
     if (wasAway && this.hasAccount) void this.checkUpdate().catch(() => undefined);
   }
 
@@ -121,8 +129,8 @@ export class AppState extends ChangeNotifier {
   /** The chat screen tells which chat it shows: the host leaves its notices out and clears the one showing. */
   setCurrentDuvu(duvuId: string | null): void {
     this.currentDuvuId = duvuId;
-    void this.connection.api.app.setCurrentDuvu(duvuId);
-    if (duvuId !== null) void this.connection.api.notifications.cancelDuvu(duvuId);
+    unlessHostGone(this.connection.api.app.setCurrentDuvu(duvuId));
+    if (duvuId !== null) unlessHostGone(this.connection.api.notifications.cancelDuvu(duvuId));
   }
 
   /** Once the navigator is shown: a start from a tap leads where a tap while running does. */

@@ -27,6 +27,7 @@ import { openDuvuById } from './open-duvu';
 import { previewText } from './preview-text';
 import { serviceText } from '../conversation/service-text';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
+import { unlessHostGone } from '../../app/rpc/rpc-error';
 
 const LONG_PRESS_MS = 500;
 /** How far a row must be pulled towards the start before it toggles the archive. */
@@ -136,7 +137,7 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
           clearTimeout(current.timer);
           const pulled = pull;
           setPull(0);
-          if (pulled >= SWIPE_PX) void messenger.setArchived(contact.id, !contact.archived);
+          if (pulled >= SWIPE_PX) unlessHostGone(messenger.setArchived(contact.id, !contact.archived));
           else if (pulled < 8 && !current.long) openDuvuById(page, contact.id);
         }}
         onPointerLeave={() => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { MessengerProxy } from '../../app/rpc/messenger-proxy';
+import { unlessHostGone } from '../../app/rpc/rpc-error';
 
 const PRESENCE_MS = 60_000;
 
@@ -11,8 +12,8 @@ export function usePresenceWatch(messenger: MessengerProxy, ids: readonly string
     if (key === null || !ids || watched.current?.key === key) return;
     if (watched.current) clearInterval(watched.current.timer);
     const list = [...ids];
-    void messenger.refreshPresence(list);
-    watched.current = { key, timer: setInterval(() => void messenger.refreshPresence(list), PRESENCE_MS) };
+    unlessHostGone(messenger.refreshPresence(list));
+    watched.current = { key, timer: setInterval(() => unlessHostGone(messenger.refreshPresence(list)), PRESENCE_MS) };
   }, [messenger, key, ids]);
   useEffect(
     () => () => {

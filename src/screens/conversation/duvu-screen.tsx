@@ -53,6 +53,7 @@ import { selectionText } from './selection-text';
 import { AUTO_DELETE_PERIODS, ttlLabel } from './service-text';
 import { TOP_BAR_TEXTS } from './top-bar-texts';
 import { useDuvuLife } from './use-duvu-life';
+import { isHostGone, unlessHostGone } from '../../app/rpc/rpc-error';
 
 const SHOW_DOWN_BEYOND = 400;
 const COPIED = { en: 'Copied', ru: 'Скопировано', uk: 'Скопійовано', zh: '已复制' } as const;
@@ -141,24 +142,24 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     setText('');
     setReplyTo(null);
     setEditing(null);
-    void messenger.saveDraft(duvuId, '');
-    if (edited) {
-      await messenger.editMessage(edited, typed);
-      return;
-    }
+    unlessHostGone(messenger.saveDraft(duvuId, ''));
     try {
-      await messenger.sendText(duvuId, typed, reply);
+      if (edited) await messenger.editMessage(edited, typed);
+      else await messenger.sendText(duvuId, typed, reply);
     } catch (e) {
-      if (!(e instanceof AddContactException)) throw e;
-      if (!shown()) return;
+      if (!shown()) throw e;
+      // A send that did not go out gives its text back, unless something new was typed meanwhile.
       setText((current) => (current === '' ? typed : current));
-      overlays.showSnack(addContactErrorText(l10n, e.error));
+      setReplyTo((current) => current ?? reply);
+      setEditing((current) => current ?? edited);
+      if (e instanceof AddContactException) overlays.showSnack(addContactErrorText(l10n, e.error));
+      else if (!isHostGone(e)) throw e;
     }
   };
 
   const onTextChanged = (next: string) => {
     setText(next);
-    if (next.trim() !== '' && !editing) void messenger.sendTyping(duvuId);
+    if (next.trim() !== '' && !editing) unlessHostGone(messenger.sendTyping(duvuId));
   };
 
   const insertEmoji = (emoji: string) => {
@@ -263,14 +264,14 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   /** A bot command goes out as a plain text; the composer's text is cleared, its reply or edit mode stays. */
   const sendCommand = (command: string) => {
     setText('');
-    void messenger.sendText(duvuId, command);
+    unlessHostGone(messenger.sendText(duvuId, command));
   };
 
   useScrollToFirstUnread(scroller, life.firstUnreadId, shownMessages);
 
   rowActions.current = {
     reply: startReply,
-    retry: (message) => void messenger.retry(message),
+    retry: (message) => unlessHostGone(messenger.retry(message)),
     openLink: (message, url) => {
       // Guest chats ask before a link opens; until that question exists their links stay shut.
       if (guest && !message.outgoing) return;
@@ -283,7 +284,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
       }),
     download: (message) => {
       // A sticker already here is for saving, which comes with the message actions.
-      if (!message.localPath) void messenger.downloadMedia(message);
+      if (!message.localPath) unlessHostGone(messenger.downloadMedia(message));
     },
   };
 
@@ -355,7 +356,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             unpin={barTexts.unpin}
             // Jumping to a message comes with the message actions.
             onTap={() => undefined}
-            onUnpin={() => void messenger.pinMessage(duvuId, null)}
+            onUnpin={() => unlessHostGone(messenger.pinMessage(duvuId, null))}
           />
         )}
         {strangerBannerShown(frame) && (
@@ -419,7 +420,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
               <PartnerTranslateBar
                 label={barTexts.translateReply(partnerLang)}
                 selected={messenger.translatesTo(duvuId)}
-                onToggle={(on) => void messenger.setTranslatesTo(duvuId, on)}
+                onToggle={(on) => unlessHostGone(messenger.setTranslatesTo(duvuId, on))}
               />
             )}
           {(replyTo || editing) && (

@@ -5,6 +5,7 @@ import type { OverlayController } from '../../app/screen-kit/overlay-controller'
 import type { AppState } from '../../app/state/app-state';
 import type { Message } from '../../core/records/message';
 import { firstUnreadId } from './message-rows';
+import { unlessHostGone } from '../../app/rpc/rpc-error';
 
 const PRESENCE_EVERY_MS = 30_000;
 // Shown in Russian whatever the interface language, as the server's own notice is.
@@ -45,19 +46,21 @@ export function useDuvuLife(inputs: DuvuLifeInputs): { firstUnreadId: string | n
   const markRead = useRef(() => {
     const due = dueRef.current;
     if (!latest.current.shown() || !due.loaded || !due.isTop || due.lifecycle !== 'resumed') return;
-    void latest.current.messenger.markDuvuRead(latest.current.chatId);
+    unlessHostGone(latest.current.messenger.markDuvuRead(latest.current.chatId));
   }).current;
 
   useEffect(() => {
     app.setCurrentDuvu(chatId);
-    void messenger.contact(chatId).then((contact) => {
-      draftRead.current = true;
-      if (shown() && contact && contact.draft) latest.current.restoreDraft(contact.draft);
-    });
-    void messenger.refreshPresence([chatId]);
-    void messenger.refreshBotInfo(chatId);
-    void messenger.ensurePartnerLang(chatId);
-    const presence = setInterval(() => void messenger.refreshPresence([chatId]), PRESENCE_EVERY_MS);
+    unlessHostGone(
+      messenger.contact(chatId).then((contact) => {
+        draftRead.current = true;
+        if (shown() && contact && contact.draft) latest.current.restoreDraft(contact.draft);
+      }),
+    );
+    unlessHostGone(messenger.refreshPresence([chatId]));
+    unlessHostGone(messenger.refreshBotInfo(chatId));
+    unlessHostGone(messenger.ensurePartnerLang(chatId));
+    const presence = setInterval(() => unlessHostGone(messenger.refreshPresence([chatId])), PRESENCE_EVERY_MS);
     const stopLifecycle = observeLifecycle(window, setLifecycle);
     const stopNotices = messenger.fileNotices.subscribe(() => {
       if (shown()) overlays.showSnack(FILES_PAUSED, 4000);
@@ -68,7 +71,7 @@ export function useDuvuLife(inputs: DuvuLifeInputs): { firstUnreadId: string | n
       clearInterval(presence);
       // A screen for another chat may have taken over already; its id stays.
       if (app.currentDuvuId === chatId) app.setCurrentDuvu(null);
-      if (draftRead.current) void messenger.saveDraft(chatId, latest.current.draftNow());
+      if (draftRead.current) unlessHostGone(messenger.saveDraft(chatId, latest.current.draftNow()));
     };
   }, [app, chatId, messenger, overlays, shown]);
 
