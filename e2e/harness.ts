@@ -42,6 +42,10 @@ export interface TestHost {
   host: Host;
   dir: string;
   secrets: DeviceSecrets;
+  /** Stops the host as a crash would end it, keeping its profile. */
+  stop(): Promise<void>;
+  /** Starts it again over the same profile, port and launch token, so its open pages can come back. */
+  startAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,27 +66,40 @@ export async function startTestHost(
   const secrets = new DeviceSecrets(secureStore);
   await dirs.prepare();
   await options.seed?.(dirs, secrets);
-  const host = await startHost({
-    dirs,
-    port: 0,
-    pageDir: options.pageDir ?? PAGE_DIR,
-    updates: options.updates ?? null,
-    account: {
-      secureStore,
-      server: { url: server.url, pin: server.pin },
-      notificationBackend: options.notifications ?? new MemoryNotificationBackend(),
-      onTapWithoutPage: options.onTapWithoutPage,
-    },
-  });
-  return {
-    host,
+  const start = (port: number, token?: string) =>
+    startHost({
+      dirs,
+      port,
+      token,
+      pageDir: options.pageDir ?? PAGE_DIR,
+      updates: options.updates ?? null,
+      account: {
+        secureStore,
+        server: { url: server.url, pin: server.pin },
+        notificationBackend: options.notifications ?? new MemoryNotificationBackend(),
+        onTapWithoutPage: options.onTapWithoutPage,
+      },
+    });
+  let running: Host | null = await start(0);
+  const first = running;
+  const testHost: TestHost = {
+    host: first,
     dir,
     secrets,
+    stop: async () => {
+      await running?.close();
+      running = null;
+    },
+    startAgain: async () => {
+      running = await start(first.port, first.token);
+      testHost.host = running;
+    },
     close: async () => {
-      await host.close();
+      await running?.close();
       await rm(dir, { recursive: true, force: true });
     },
   };
+  return testHost;
 }
 
 /** An account stored on the host's profile before it starts, so the host opens it. */
@@ -167,4 +184,19 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: null });
   if (original) await page.setViewportSize(original);
+}
+
+/** Language, name and the words shown and confirmed; gives the 12 words the screen showed. */
+export async function createAccount(page: Page, name: string, shots = false): Promise<string[]> {
+  await page.getByRole('button', { name: 'English' }).click();
+  if (shots) await screenshots(page, 'welcome-en');
+  await page.getByRole('button', { name: 'Start Messaging' }).click();
+  await page.getByLabel('Name').fill(name);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByTestId('secret-word').nth(11).waitFor();
+  if (shots) await screenshots(page, 'words');
+  const words = await page.getByTestId('secret-word').allTextContents();
+  await page.getByRole('button', { name: "I've written them down" }).click();
+  await page.getByTestId('chat-list').waitFor();
+  return words;
 }

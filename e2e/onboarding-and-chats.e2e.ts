@@ -9,6 +9,7 @@ import { InviteLink } from '../src/core/linking/links';
 import { writeFakeCamera } from './fake-camera';
 import {
   CHROMIUM_ARGS,
+  createAccount,
   SCREENSHOT_DIR,
   launchBrowser,
   openApp,
@@ -19,21 +20,6 @@ import {
 } from './harness';
 
 const PHONE = { width: 390, height: 844 };
-
-/** Language, name and the words shown and confirmed; gives the 12 words the screen showed. */
-async function createAccount(page: Page, name: string, shots = false): Promise<string[]> {
-  await page.getByRole('button', { name: 'English' }).click();
-  if (shots) await screenshots(page, 'welcome-en');
-  await page.getByRole('button', { name: 'Start Messaging' }).click();
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.getByTestId('secret-word').nth(11).waitFor();
-  if (shots) await screenshots(page, 'words');
-  const words = await page.getByTestId('secret-word').allTextContents();
-  await page.getByRole('button', { name: "I've written them down" }).click();
-  await page.getByTestId('chat-list').waitFor();
-  return words;
-}
 
 /** The drawn invite code as the first page shows it, rasterised in that page: its grey levels and size. */
 async function rasterQr(page: Page): Promise<{ luma: Uint8Array; width: number; height: number }> {
