@@ -1,5 +1,5 @@
 import type { Api } from '../app/rpc/namespaces';
-import { apiSchemas } from '../app/rpc/namespaces';
+import { apiSchemas } from './contracts/api-schemas';
 import type { Handlers } from '../app/rpc/contract';
 import { errorShape } from '../app/rpc/error-table';
 import { RpcError } from '../app/rpc/rpc-error';

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { prefSchemas, type PrefKey, type PrefValues } from '../app/rpc/prefs-contract';
+import type { PrefKey, PrefValues } from '../app/rpc/prefs-contract';
+import { prefSchemas } from './contracts/prefs-schemas';
 import { writeFileAtomic } from '../platform/node/atomic-write';
 
 /**

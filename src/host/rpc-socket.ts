@@ -1,7 +1,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_BAD_FRAME, CLOSE_NO_TOKEN, helloFrame, requestFrame, type WelcomeFrame } from '../app/rpc/wire';
+import { CLOSE_BAD_FRAME, CLOSE_NO_TOKEN, type WelcomeFrame } from '../app/rpc/wire';
+import { helloFrame, requestFrame } from './contracts/wire-schemas';
 import { errorShape } from '../app/rpc/error-table';
 import { RpcError } from '../app/rpc/rpc-error';
 import { dispatch, type HandlerTables } from './dispatcher';

@@ -1,8 +1,4 @@
-import { z } from 'zod';
-import { chatId, flag, identityHandle, listOf, shortText } from './arg-schemas';
-import { type Language, supportedLanguages } from '../../l10n/app-localizations';
-import type { Schemas } from './contract';
-
+import type { Language } from '../../l10n/app-localizations';
 /** The account half of the application state that the host keeps; its flags reach the page as a mirror. */
 export interface AppContract {
   /** This page is in the foreground or not; the account counts as active while any page is. */
@@ -37,24 +33,6 @@ export interface AppContract {
   /** Onboarding's end: stores the kept identity as this device's account, opens it and sets the trimmed name. */
   createAccount(identity: string, name: string): Promise<void>;
 }
-
-export const appSchemas: Schemas<AppContract> = {
-  setForeground: z.tuple([flag]),
-  setCurrentDuvu: z.tuple([chatId.nullable()]),
-  unlock: z.tuple([]),
-  lockIfPasscode: z.tuple([]),
-  applyBackgroundSetting: z.tuple([]),
-  retryLoad: z.tuple([]),
-  beginAccountLink: z.tuple([]),
-  cancelAccountLink: z.tuple([]),
-  eraseThisDevice: z.tuple([]),
-  setNotificationLanguage: z.tuple([z.enum(supportedLanguages)]),
-  checkUpdate: z.tuple([]),
-  newIdentity: z.tuple([]),
-  restoreIdentity: z.tuple([listOf(shortText, 64)]),
-  identityWords: z.tuple([identityHandle]),
-  createAccount: z.tuple([identityHandle, z.string().max(256)]),
-};
 
 /** What the page draws from while the account half changes. */
 export interface AppFlags {

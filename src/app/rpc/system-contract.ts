@@ -1,7 +1,3 @@
-import { z } from 'zod';
-import { filePath, flag, shortText } from './arg-schemas';
-import type { Schemas } from './contract';
-
 /**
  * The "pell/system" channel to the desktop's native side. A null result is a missing answer; an operation the
  * native side does not have fails with the kind "missingNative".
@@ -22,20 +18,3 @@ export interface SystemContract {
   openFile(path: string, name: string, mime: string): Promise<string | null>;
   installApk(path: string): Promise<string | null>;
 }
-
-export const systemSchemas: Schemas<SystemContract> = {
-  startService: z.tuple([]),
-  stopService: z.tuple([]),
-  setCallMode: z.tuple([flag, flag]),
-  showOverLockScreen: z.tuple([flag]),
-  stopRinging: z.tuple([]),
-  isIgnoringBatteryOptimizations: z.tuple([]),
-  requestIgnoreBatteryOptimizations: z.tuple([]),
-  requestFullScreen: z.tuple([]),
-  requestOverlay: z.tuple([]),
-  deviceName: z.tuple([]),
-  setSecure: z.tuple([flag]),
-  callPermissions: z.tuple([]),
-  openFile: z.tuple([filePath, shortText, shortText]),
-  installApk: z.tuple([filePath]),
-};

@@ -1,6 +1,3 @@
-import { z } from 'zod';
-import type { Schemas } from './contract';
-
 /** An accepted update as the views show it. */
 export interface UpdateInfoView {
   version: string;
@@ -28,8 +25,3 @@ export interface UpdaterContract {
   /** Downloads and verifies the package of the known update into the private update directory. */
   download(): Promise<string | null>;
 }
-
-export const updaterSchemas: Schemas<UpdaterContract> = {
-  check: z.tuple([]),
-  download: z.tuple([]),
-};

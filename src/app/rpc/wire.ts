@@ -1,23 +1,19 @@
-import { z } from 'zod';
-
 /** The first frame of every socket: the launch token, and the last push number the page has applied. */
-export const helloFrame = z.strictObject({
-  hello: z.string().max(100),
-  since: z.number().int().nonnegative().nullable(),
-});
-export type HelloFrame = z.infer<typeof helloFrame>;
+export interface HelloFrame {
+  hello: string;
+  since: number | null;
+}
 
 /** Close codes the page can tell apart: a refused token ends the page's link, a bad frame is a fault of its own. */
 export const CLOSE_NO_TOKEN = 4001;
 export const CLOSE_BAD_FRAME = 4002;
 
 /** A call: "namespace.method" and its positional arguments. */
-export const requestFrame = z.strictObject({
-  id: z.number().int().nonnegative(),
-  method: z.string().regex(/^[a-zA-Z]+\.[a-zA-Z]+$/),
-  params: z.array(z.unknown()).max(16),
-});
-export type RequestFrame = z.infer<typeof requestFrame>;
+export interface RequestFrame {
+  id: number;
+  method: string;
+  params: unknown[];
+}
 
 /** The data of a failure that crosses the socket: its kind from the error table, a code and a short message. */
 export interface ErrorShape {
