@@ -1,20 +1,29 @@
-import { lazy } from 'react';
+import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 import type { PageRegistry } from '../app/navigation/routes';
 import { useAppStateRead } from '../app/scopes';
-import { ArchiveScreen } from './chats/archive-screen';
 import { HomeScreen } from './chats/home-screen';
 import { DuvuScreen } from './conversation/duvu-screen';
-import { NameScreen } from './onboarding/name-screen';
-import { RestoreScreen } from './onboarding/restore-screen';
 import { WelcomeScreen } from './onboarding/welcome-screen';
-import { WordsScreen } from './onboarding/words-screen';
-import { NewDuvuScreen } from './people/new-duvu-screen';
-import { MyQrScreen } from './qr/my-qr-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
 
-// Off the first road: the scanner brings the QR decoder with it.
-const ScanQrScreen = lazy(() => import('./qr/scan-qr-screen').then((module) => ({ default: module.ScanQrScreen })));
+/** A screen off the first road (the welcome, the chat list, a chat): its code loads when its page first opens. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own
+function onDemand<M extends Record<K, ComponentType<any>>, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): LazyExoticComponent<M[K]> {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+// The scanner brings the QR decoder with it, My QR code the encoder.
+const ScanQrScreen = onDemand(() => import('./qr/scan-qr-screen'), 'ScanQrScreen');
+const MyQrScreen = onDemand(() => import('./qr/my-qr-screen'), 'MyQrScreen');
+const ArchiveScreen = onDemand(() => import('./chats/archive-screen'), 'ArchiveScreen');
+const NewDuvuScreen = onDemand(() => import('./people/new-duvu-screen'), 'NewDuvuScreen');
+const NameScreen = onDemand(() => import('./onboarding/name-screen'), 'NameScreen');
+const WordsScreen = onDemand(() => import('./onboarding/words-screen'), 'WordsScreen');
+const RestoreScreen = onDemand(() => import('./onboarding/restore-screen'), 'RestoreScreen');
 
 function DeviceRemovedPage() {
   const app = useAppStateRead();

@@ -1,8 +1,8 @@
 import type { AppState } from '../state/app-state';
-import { UpdateSheet } from './update-sheet';
 
-/** Opens the update sheet over every page; completes when it has closed. */
-export function showUpdateSheet(app: AppState): Promise<void> {
+/** Opens the update sheet over every page, its code loaded on demand; completes when it has closed. */
+export async function showUpdateSheet(app: AppState): Promise<void> {
+  const { UpdateSheet } = await import('./update-sheet');
   return app.modals.show((closed) => (
     <UpdateSheet updater={app.updater} installApk={app.system.installApk} onClosed={closed} />
   ));

@@ -15,7 +15,7 @@ import { useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { chatListTexts } from './chat-list-texts';
 import { homeBadgeCount } from './duvu-list-rules';
-import { UpdateBanner } from '../../app/updates/update-banner';
+import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
 import { DuvuListScreen } from './duvu-list-screen';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
@@ -31,7 +31,7 @@ export function HomeScreen() {
 
   // Contacts, settings and profile arrive with their own screens.
   const tabs: ReactNode[] = [
-    <DuvuListScreen key="chats" banners={<UpdateBanner />} />,
+    <DuvuListScreen key="chats" banners={<UpdateBannerSlot />} />,
     <Box key="contacts" />,
     <Box key="settings" />,
     <Box key="profile" />,
