@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
@@ -7,6 +9,7 @@ import {
   existingAccount,
   launchBrowser,
   online,
+  PAGE_DIR,
   screenshots,
   setPageShown,
   startReferenceServer,
@@ -132,5 +135,30 @@ describe('the page and its host', () => {
     await page.getByRole('heading', { name: 'Open Zel Duvu from its own address' }).waitFor();
     await screenshots(page, 'address-without-key');
     expect(await faults(page)).toEqual([]);
+    // The policy holds, and the watch sees it: a style without the nonce is refused and counted.
+    await page.evaluate(() =>
+      document.head.append(Object.assign(document.createElement('style'), { textContent: 'b{}' })),
+    );
+    await expect.poll(() => faults(page)).toEqual([expect.stringMatching(/^policy: style-src/)]);
+  });
+
+  it('serves the page under its policy with a fresh style nonce and its window icon, and ships no zod', async () => {
+    const running = await host(false);
+    const origin = `http://127.0.0.1:${running.host.port}`;
+    const [first, second] = [await fetch(`${origin}/`), await fetch(`${origin}/`)];
+    const policy = first.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toContain('unsafe');
+    const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(await first.text()).toContain(`nonce="${nonce}"`);
+    expect(second.headers.get('content-security-policy')).not.toContain(nonce);
+
+    const icon = await fetch(`${origin}/favicon.svg`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await icon.text()).toContain('<svg xmlns="http://www.w3.org/2000/svg"');
+
+    const scripts = (await readdir(join(PAGE_DIR, 'assets'))).filter((file) => file.endsWith('.js'));
+    for (const file of scripts)
+      expect(await readFile(join(PAGE_DIR, 'assets', file), 'utf8')).not.toContain('ZodError');
   });
 });

@@ -27,8 +27,10 @@ async function rasterQr(page: Page): Promise<{ luma: Uint8Array; width: number; 
     // At the size it is drawn: scaled up, the round dots leave gaps at the module corners that fail a few in a
     // hundred codes.
     const size = (svg as SVGSVGElement).width.baseVal.value;
+    // A blob, as the page's policy takes pictures only from its own origin and blobs.
+    const source = new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' });
     const image = new Image();
-    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
+    image.src = URL.createObjectURL(source);
     await image.decode();
     const canvas = document.createElement('canvas');
     canvas.width = size;

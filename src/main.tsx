@@ -1,4 +1,5 @@
-import { StrictMode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentLifecycleState } from './app/lifecycle/dom-lifecycle';
 import { mirroredPreferences } from './app/mirrored-preferences';
@@ -6,6 +7,7 @@ import { PageStackHandle } from './app/navigation/page-stack-handle';
 import { AddressScreen } from './app/root/address-screen';
 import { MaveApp } from './app/root/mave-app';
 import { RetryScreen } from './app/root/retry-screen';
+import { pageStyleCache } from './app/root/style-cache';
 import { connectPage, type PageConnection } from './app/rpc/page-connection';
 import type { WebSocketLike } from './app/rpc/rpc-client';
 import { SettingsController } from './app/settings-controller';
@@ -31,10 +33,12 @@ function launchDetails(): { token: string | null; tapPayload: string | null } {
 async function main(): Promise<void> {
   document.title = 'Zel Duvu';
   const root = createRoot(document.getElementById('root')!);
+  const styles = pageStyleCache(document);
+  const render = (view: ReactNode) => root.render(<CacheProvider value={styles}>{view}</CacheProvider>);
   const { token, tapPayload } = launchDetails();
   const language = resolveLanguage(null, navigator.languages);
   if (!token) {
-    root.render(<AddressScreen language={language} />);
+    render(<AddressScreen language={language} />);
     return;
   }
   let connection: PageConnection;
@@ -47,7 +51,7 @@ async function main(): Promise<void> {
   } catch {
     // Only a refused token ends the first connection: the key is not this host's.
     sessionStorage.removeItem('token');
-    root.render(<AddressScreen language={language} />);
+    render(<AddressScreen language={language} />);
     return;
   }
   try {
@@ -60,7 +64,7 @@ async function main(): Promise<void> {
       currentLifecycleState(document),
       tapFromResponse(null, tapPayload),
     );
-    root.render(
+    render(
       <StrictMode>
         <MaveApp settings={settings} app={app} pages={pages} />
       </StrictMode>,
@@ -68,7 +72,7 @@ async function main(): Promise<void> {
   } catch (e) {
     // The host went away while the page started: its retry starts the page again.
     console.error('host not reached:', e);
-    root.render(<RetryScreen language={language} onRetry={() => location.reload()} />);
+    render(<RetryScreen language={language} onRetry={() => location.reload()} />);
   }
 }
 

@@ -176,7 +176,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
           .end('refused');
       }
     } else if (request.method === 'GET') {
-      await servePage(url, response, options.pageDir);
+      await servePage(url, response, options.pageDir, guard.origin);
     } else {
       response.writeHead(405).end();
     }

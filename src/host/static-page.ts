@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import * as path from 'node:path';
 import { confinedFile } from './confined-path';
+import { newNonce, NONCE_MARK, pagePolicy } from './page-policy';
 
 const PAGE_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -24,8 +26,13 @@ function decodedPath(text: string): string | null {
   }
 }
 
-/** Serves the built page from its directory; "/" is its index. */
-export async function servePage(url: URL, response: ServerResponse, pageDir: string | null): Promise<void> {
+/** Serves the built page from its directory; "/" is its index, sent with its policy and a nonce of its own. */
+export async function servePage(
+  url: URL,
+  response: ServerResponse,
+  pageDir: string | null,
+  origin: string,
+): Promise<void> {
   const relative = url.pathname === '/' ? 'index.html' : decodedPath(url.pathname.slice(1));
   const file =
     pageDir === null || relative === null ? null : await confinedFile(path.join(pageDir, relative), [pageDir]);
@@ -33,9 +40,16 @@ export async function servePage(url: URL, response: ServerResponse, pageDir: str
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }
-  response.writeHead(200, {
+  const headers = {
     'Content-Type': PAGE_TYPES[path.extname(file).slice(1)] ?? 'application/octet-stream',
     'X-Content-Type-Options': 'nosniff',
-  });
-  createReadStream(file).pipe(response);
+  };
+  if (path.extname(file) !== '.html') {
+    response.writeHead(200, headers);
+    createReadStream(file).pipe(response);
+    return;
+  }
+  const nonce = newNonce();
+  const html = (await readFile(file, 'utf8')).replaceAll(NONCE_MARK, nonce);
+  response.writeHead(200, { ...headers, 'Content-Security-Policy': pagePolicy(origin, nonce) }).end(html);
 }

@@ -10,6 +10,7 @@ export function TamselLogo({ size }: { size: number }) {
   const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   return (
     <svg
+      xmlns="http://www.w3.org/2000/svg"
       width={size}
       height={size}
       viewBox="0 0 100 100"
