@@ -2,12 +2,14 @@ import AppBar from '@mui/material/AppBar';
 import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { CacheProvider } from '@emotion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentLifecycleState } from '../../src/app/lifecycle/dom-lifecycle';
 import { mirroredPreferences } from '../../src/app/mirrored-preferences';
 import { PageStackHandle } from '../../src/app/navigation/page-stack-handle';
 import { MaveApp } from '../../src/app/root/mave-app';
+import { pageStyleCache } from '../../src/app/root/style-cache';
 import { connectPage } from '../../src/app/rpc/page-connection';
 import type { WebSocketLike } from '../../src/app/rpc/rpc-client';
 import { SettingsController } from '../../src/app/settings-controller';
@@ -48,9 +50,11 @@ async function main(): Promise<void> {
   settings = await SettingsController.load(store);
   const app = new AppState(connection, new PageStackHandle(), currentLifecycleState(document));
   createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MaveApp settings={settings} app={app} pages={{ ...pages, home: UpdateViewsPage }} />
-    </StrictMode>,
+    <CacheProvider value={pageStyleCache(document)}>
+      <StrictMode>
+        <MaveApp settings={settings} app={app} pages={{ ...pages, home: UpdateViewsPage }} />
+      </StrictMode>
+    </CacheProvider>,
   );
 }
 
