@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 import type { PageRegistry } from '../app/navigation/routes';
+import { unlessHostGone } from '../app/rpc/rpc-error';
 import { useAppStateRead } from '../app/scopes';
 import { HomeScreen } from './chats/home-screen';
 import { DuvuScreen } from './conversation/duvu-screen';
@@ -32,7 +33,7 @@ function DeviceRemovedPage() {
 
 function LockPasscodePage() {
   const app = useAppStateRead();
-  return <PasscodeScreen unlock={() => void app.unlock()} />;
+  return <PasscodeScreen unlock={() => unlessHostGone(app.unlock())} />;
 }
 
 /** Every page's view by route name: a new page is one line here beside its name in the route table. */

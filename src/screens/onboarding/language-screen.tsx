@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { unlessHostGone } from '../../app/rpc/rpc-error';
 import { useSettings } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { TamselLogo } from '../../widgets/tamsel-logo';
@@ -21,7 +22,7 @@ export function LanguageScreen() {
             key={code}
             variant="outlined"
             sx={{ height: 50, borderColor: css(mave.accent), color: css(mave.accent) }}
-            onClick={() => void settings.chooseLanguage(code)}
+            onClick={() => unlessHostGone(settings.chooseLanguage(code))}
           >
             {label}
           </Button>
