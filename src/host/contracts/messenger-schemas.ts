@@ -22,62 +22,42 @@ import type { Schemas } from '../../app/rpc/contract';
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
 
 const replyRef = z.strictObject({ id: recordId, t: typedText, a: chatId });
-
 const dimension = z.number().int().nonnegative().max(1_000_000_000).nullable().optional();
-
 const mediaDetails = z.strictObject({
   durationMs: dimension,
   height: dimension,
   width: dimension,
   name: shortText.nullable().optional(),
 });
-
 const mediaKind = z.enum(['image', 'video', 'voice', 'round', 'file']);
-
+const extension = z.string().regex(/^[A-Za-z0-9]{0,16}$/);
 const mime = z
   .string()
   .regex(/^[\w.+-]+\/[\w.+-]+$/)
   .max(128);
-
-const extension = z.string().regex(/^[A-Za-z0-9]{0,16}$/);
-
 const pin = z.string().regex(/^[0-9]{4}$/);
 
 // The limits of the payloads these texts go into; nothing longer could be sent whole.
 const groupName = textUpTo(64);
-
 const packName = textUpTo(64);
-
 const groupMembers = listOf(accountId, 200);
-
 const personName = shortText;
-
 const serviceText = shortText;
-
 const caption = textUpTo(200);
-
 const emoji = textUpTo(16);
-
 /** The own username, an "@" before it allowed. */
 const username = textUpTo(33);
-
 const keyboardLabel = textUpTo(128);
-
 // A button's place under its message: a bot's rows are cut to 20 of 8 buttons.
 const buttonRow = z.number().int().min(0).max(19);
-
 const buttonColumn = z.number().int().min(0).max(7);
-
 const autoDeletePeriod = z.number().refine((seconds) => AUTO_DELETE_PERIODS.includes(seconds), 'not a period');
-
 const folder = z.strictObject({ name: shortText, ids: listOf(chatId, 10_000) });
-
 const groupChange = z.strictObject({
   members: groupMembers.nullable().optional(),
   name: groupName.nullable().optional(),
   serviceText: serviceText.optional(),
 });
-
 /** The many calls that name one chat and switch one of its settings. */
 const chatSwitch = z.tuple([chatId, flag]);
 
