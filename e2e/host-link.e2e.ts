@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import type { Messenger } from '../src/core/messenger/messenger';
+import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
+import type { NotificationResponse } from '../src/host/notifications/notification-backend';
 import {
   createAccount,
   existingAccount,
@@ -65,7 +67,22 @@ describe('the page and its host', () => {
   }
 
   it('shows the own name on My QR code and in the copied link right after the words', async () => {
-    const running = await host(false);
+    // As the desktop's notification service may: it answers only once the new account is online and its work
+    // after "ready" is done, so the messenger's own change signals all come before the host sets the name.
+    let running: TestHost | null = null;
+    const slowService = new (class extends MemoryNotificationBackend {
+      override async init(onResponse: (response: NotificationResponse) => void): Promise<void> {
+        const messenger = () => running?.host.account.messenger ?? null;
+        await vi.waitFor(() => expect(messenger()).not.toBeNull(), { timeout: 20_000 });
+        await online(messenger()!);
+        // The translation probe is the last of that work to signal a change.
+        const probed = async () => expect(await messenger()!.store.getValue('tr_personal')).not.toBeNull();
+        await vi.waitFor(probed, { timeout: 20_000 });
+        return super.init(onResponse);
+      }
+    })();
+    running = await startTestHost(server, { notifications: slowService });
+    hosts.push(running);
     const page = await (await context({ permissions: ['clipboard-read', 'clipboard-write'] })).newPage();
     await page.goto(running.host.pageUrl);
     await createAccount(page, 'Noor Haddad');
