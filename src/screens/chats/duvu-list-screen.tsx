@@ -2,7 +2,6 @@ import Archive from '@mui/icons-material/Archive';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -30,6 +29,7 @@ import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } f
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
 import { usePresenceWatch } from './watch-presence';
+import { Avatar } from '../../widgets/avatar';
 
 /** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
 function useFolders(): readonly DuvuFolder[] {
@@ -221,9 +221,7 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
       data-testid="archive-row"
       sx={{ px: '10px', py: '9px', gap: '12px', alignItems: 'center', cursor: 'pointer' }}
     >
-      <Avatar sx={{ width: 54, height: 54, bgcolor: subtle }}>
-        <Archive />
-      </Avatar>
+      <Avatar name="" size={54} icon={(size) => <Archive sx={{ fontSize: size }} />} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{t.archivedChats}</Typography>
         <Typography noWrap sx={{ fontSize: 15, color: subtle }}>

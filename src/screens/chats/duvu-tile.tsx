@@ -4,8 +4,6 @@ import Groups from '@mui/icons-material/Groups';
 import PushPin from '@mui/icons-material/PushPin';
 import Unarchive from '@mui/icons-material/Unarchive';
 import VolumeOff from '@mui/icons-material/VolumeOff';
-import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -26,7 +24,11 @@ import { previewLine, rowTime, showsStatus, subtitleOf, timeStandsOut, trailingO
 import { openDuvuById } from './open-duvu';
 import { previewText } from './preview-text';
 import { serviceText } from '../conversation/service-text';
+import { Avatar } from '../../widgets/avatar';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
+
+const bookmarkIcon = (size: number) => <Bookmark sx={{ fontSize: size }} />;
+const groupIcon = (size: number) => <Groups sx={{ fontSize: size }} />;
 
 const LONG_PRESS_MS = 500;
 /** How far a row must be pulled towards the start before it toggles the archive. */
@@ -145,29 +147,13 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
           setPull(0);
         }}
       >
-        <Badge
-          overlap="circular"
-          variant="dot"
-          invisible={!online}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          sx={{
-            '& .MuiBadge-dot': {
-              bgcolor: '#4caf50',
-              width: 12,
-              height: 12,
-              borderRadius: 6,
-              border: '2px solid',
-              borderColor: 'background.default',
-            },
-          }}
-        >
-          <Avatar
-            src={saved ? undefined : (fileUrl(contact.avatar) ?? undefined)}
-            sx={{ width: 54, height: 54, bgcolor: accent, color: '#fff' }}
-          >
-            {saved ? <Bookmark /> : contact.id.startsWith('g_') ? <Groups /> : ([...contact.name][0] ?? '?')}
-          </Avatar>
-        </Badge>
+        <Avatar
+          name={contact.name}
+          size={54}
+          photoUrl={saved ? null : fileUrl(contact.avatar)}
+          icon={saved ? bookmarkIcon : contact.id.startsWith('g_') ? groupIcon : undefined}
+          online={online}
+        />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" sx={{ alignItems: 'center' }}>
             <Typography noWrap sx={{ fontWeight: 600, fontSize: 16, flexShrink: 1, minWidth: 0 }}>
