@@ -3,11 +3,14 @@ import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -122,19 +125,23 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
       </AppBar>
       {/* The update banner and the list's banners go here. */}
       <Box data-testid="banner-slot">{banners}</Box>
-      <Stack
-        direction="row"
+      <Tabs
+        value={chips.some((chip) => chip.key === key) ? key : false}
+        onChange={(_, chosen: string) => setKey(chosen)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label={t.chatFolders}
+        slotProps={{ indicator: { style: { display: 'none' } } }}
         sx={{
           mx: '12px',
           mt: '4px',
           mb: '6px',
           p: '3px',
+          minHeight: 40,
           height: 40,
           borderRadius: '20px',
           bgcolor: css(mave.panel),
-          overflowX: 'auto',
           flexShrink: 0,
-          scrollbarWidth: 'none',
         }}
       >
         {chips.map((chip) => {
@@ -142,47 +149,52 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           const label = chip.folderName ?? (chip.key === 'all' ? t.all : chip.key === 'unread' ? t.unread : t.site);
           const color = css(selected ? mave.accent : mave.subtle);
           return (
-            <Stack
+            <Tab
               key={chip.key}
-              direction="row"
-              role="tab"
-              aria-selected={selected}
-              onClick={() => setKey(chip.key)}
+              value={chip.key}
+              disableRipple
+              label={
+                <Stack direction="row" sx={{ alignItems: 'center' }}>
+                  <Typography sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap' }}>{label}</Typography>
+                  {chip.count > 0 && (
+                    <Box
+                      sx={{
+                        ml: '6px',
+                        minWidth: 20,
+                        height: 20,
+                        px: '6px',
+                        borderRadius: '10px',
+                        bgcolor: color,
+                        color: '#fff',
+                        fontSize: 12,
+                        fontWeight: 600,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      {chip.count}
+                    </Box>
+                  )}
+                </Stack>
+              }
               sx={{
-                alignItems: 'center',
+                minHeight: 34,
+                minWidth: 0,
                 px: '14px',
+                py: 0,
                 borderRadius: '17px',
-                cursor: 'pointer',
-                flexShrink: 0,
+                textTransform: 'none',
+                opacity: 1,
                 color,
+                '&.Mui-selected': { color },
                 bgcolor: selected ? `color-mix(in srgb, ${css(mave.accent)} 14%, transparent)` : 'transparent',
+                '&.Mui-focusVisible': { outlineOffset: '-2px' },
               }}
-            >
-              <Typography sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap' }}>{label}</Typography>
-              {chip.count > 0 && (
-                <Box
-                  sx={{
-                    ml: '6px',
-                    minWidth: 20,
-                    height: 20,
-                    px: '6px',
-                    borderRadius: '10px',
-                    bgcolor: color,
-                    color: '#fff',
-                    fontSize: 12,
-                    fontWeight: 600,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {chip.count}
-                </Box>
-              )}
-            </Stack>
+            />
           );
         })}
-      </Stack>
+      </Tabs>
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
         {body.kind === 'empty' && <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />}
         {body.kind === 'rows' && (
@@ -214,12 +226,22 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
   const subtle = css(mave.subtle);
   const unread = archivedUnreadCount(chats);
   return (
-    <Stack
-      direction="row"
-      role="button"
+    <ButtonBase
+      component="div"
+      focusRipple
       onClick={onOpen}
       data-testid="archive-row"
-      sx={{ px: '10px', py: '9px', gap: '12px', alignItems: 'center', cursor: 'pointer' }}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        px: '10px',
+        py: '9px',
+        gap: '12px',
+        alignItems: 'center',
+        '&.Mui-focusVisible': { outlineOffset: '-2px' },
+      }}
     >
       <Avatar name="" size={54} icon={(size) => <Archive sx={{ fontSize: size }} />} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -248,7 +270,7 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
           {unread}
         </Box>
       )}
-    </Stack>
+    </ButtonBase>
   );
 }
 
@@ -261,9 +283,9 @@ function EmptyChats({ onAdd }: { onAdd: () => void }) {
       data-testid="empty-chats"
     >
       <Typography sx={{ fontSize: 20, fontWeight: 600 }}>{t.noChatsYet}</Typography>
-      <Typography role="button" onClick={onAdd} sx={{ color: css(mave.subtle), cursor: 'pointer', maxWidth: 300 }}>
-        {t.noChatsHint}
-      </Typography>
+      <ButtonBase onClick={onAdd} sx={{ borderRadius: 1, maxWidth: 300 }}>
+        <Typography sx={{ color: css(mave.subtle) }}>{t.noChatsHint}</Typography>
+      </ButtonBase>
     </Stack>
   );
 }

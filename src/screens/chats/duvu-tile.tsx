@@ -5,6 +5,7 @@ import PushPin from '@mui/icons-material/PushPin';
 import Unarchive from '@mui/icons-material/Unarchive';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -26,6 +27,7 @@ import { previewText } from './preview-text';
 import { serviceText } from '../conversation/service-text';
 import { Avatar } from '../../widgets/avatar';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
+import { rightClick } from '../../widgets/right-click';
 
 const bookmarkIcon = (size: number) => <Bookmark sx={{ fontSize: size }} />;
 const groupIcon = (size: number) => <Groups sx={{ fontSize: size }} />;
@@ -34,7 +36,10 @@ const LONG_PRESS_MS = 500;
 /** How far a row must be pulled towards the start before it toggles the archive. */
 const SWIPE_PX = 96;
 
-/** One chat in the list: tap opens it, a long press or right click opens its actions, a swipe archives it. */
+/**
+ * One chat in the list: a tap, click, Enter or Space opens it; a long press, right click or the menu key opens its
+ * actions; a swipe archives it.
+ */
 export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const t = useTexts(chatListTexts);
   const l10n = useL10n();
@@ -54,7 +59,8 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const trailing = trailingOf(summary);
 
   const [pull, setPull] = useState(0);
-  const press = useRef<{ x: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(null);
+  const pressed = useRef<{ x: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(null);
+  const pressEnded = useRef<'tap' | 'not a tap'>('tap');
   const actions = () => void showDuvuActions(summary, { messenger, overlays, t, shown });
   const towardsStart = (dx: number) => (direction === 'rtl' ? dx : -dx);
 
@@ -95,56 +101,63 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
           {contact.archived ? <Unarchive /> : <Archive />}
         </Stack>
       )}
-      <Stack
-        direction="row"
-        role="button"
+      <ButtonBase
+        component="div"
+        focusRipple
         sx={{
+          display: 'flex',
+          width: '100%',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
           px: '10px',
           py: '9px',
           gap: '12px',
           alignItems: 'center',
-          cursor: 'pointer',
           bgcolor: 'background.default',
           transform: `translateX(${direction === 'rtl' ? pull : -pull}px)`,
           touchAction: 'pan-y',
+          '&.Mui-focusVisible': { outlineOffset: '-2px' },
         }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          actions();
-        }}
+        {...rightClick(actions)}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           const x = event.clientX;
-          press.current = {
+          pressed.current = {
             x,
             long: false,
             timer: setTimeout(() => {
-              if (press.current) press.current.long = true;
+              if (pressed.current) pressed.current.long = true;
               actions();
             }, LONG_PRESS_MS),
           };
         }}
         onPointerMove={(event) => {
-          const current = press.current;
+          const current = pressed.current;
           if (!current || saved) return;
           const moved = towardsStart(event.clientX - current.x);
           if (Math.abs(moved) > 8) clearTimeout(current.timer);
           setPull(Math.max(0, moved));
         }}
         onPointerUp={() => {
-          const current = press.current;
-          press.current = null;
+          const current = pressed.current;
+          pressed.current = null;
           if (!current) return;
           clearTimeout(current.timer);
           const pulled = pull;
           setPull(0);
           if (pulled >= SWIPE_PX) void messenger.setArchived(contact.id, !contact.archived);
-          else if (pulled < 8 && !current.long) openDuvuById(page, contact.id);
+          pressEnded.current = current.long || pulled >= 8 ? 'not a tap' : 'tap';
         }}
         onPointerLeave={() => {
-          if (press.current) clearTimeout(press.current.timer);
-          press.current = null;
+          if (pressed.current) clearTimeout(pressed.current.timer);
+          pressed.current = null;
           setPull(0);
+        }}
+        onClick={(event) => {
+          // A pointer's click follows its press, which may have been a long press or a swipe; the keyboard's and
+          // assistive software's clicks (detail 0) always open.
+          if (event.detail > 0 && pressEnded.current === 'not a tap') return;
+          openDuvuById(page, contact.id);
         }}
       >
         <Avatar
@@ -201,7 +214,7 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
             {trailing.kind === 'pin' && <PushPin sx={{ fontSize: 18, color: subtle }} data-testid="pin-icon" />}
           </Stack>
         </Box>
-      </Stack>
+      </ButtonBase>
     </Box>
   );
 }
