@@ -49,7 +49,7 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
         onClose={() => answer(false)}
         aria-labelledby={request.title ? titleId : undefined}
         aria-describedby={textId}
-        aria-label={request.title ? undefined : request.text}
+        slotProps={{ paper: { 'aria-label': request.title ? undefined : request.text } }}
       >
         {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
         <DialogContent>
@@ -111,7 +111,7 @@ function RadioDialog({
       open
       onClose={() => answer(undefined)}
       aria-labelledby={request.title ? titleId : undefined}
-      aria-label={request.title ? undefined : request.note}
+      slotProps={{ paper: { 'aria-label': request.title ? undefined : request.note } }}
     >
       {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
       <DialogContent>
