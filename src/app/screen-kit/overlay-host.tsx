@@ -14,6 +14,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
 import { useId, useRef, useState } from 'react';
+import { isTypedEnter } from '../../widgets/typed-enter';
 import { useNotifier } from '../use-notifier';
 import type { ChoiceRequest, OverlayController, OverlayRequest } from './overlay-controller';
 
@@ -122,7 +123,7 @@ function RadioDialog({
           onChange={(_, value) => setCurrent(Number(value))}
           onPointerDown={() => (byKey.current = false)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing && current >= 0) {
+            if (isTypedEnter(event) && current >= 0) {
               event.preventDefault();
               answer(request.options[current]!.value);
             } else byKey.current = SELECTING_KEYS.has(event.key);
