@@ -18,6 +18,9 @@ import { isTypedEnter } from '../../widgets/typed-enter';
 import { useNotifier } from '../use-notifier';
 import type { ChoiceRequest, OverlayController, OverlayRequest } from './overlay-controller';
 
+/** Above the composer and the home tabs' bar, so a snack bar covers none of their buttons. */
+const SNACK_BOTTOM = 'calc(84px + env(safe-area-inset-bottom))';
+
 /** Draws what the overlay controller holds: the newest dialog or sheet, and the first queued snack bar. */
 export function OverlayHost({ controller }: { controller: OverlayController }) {
   useNotifier(controller);
@@ -33,6 +36,7 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
           message={snack.text}
           autoHideDuration={snack.ms}
           onClose={(_, reason) => reason !== 'clickaway' && controller.snackClosed(snack.id)}
+          sx={{ bottom: { xs: SNACK_BOTTOM, sm: SNACK_BOTTOM } }}
         />
       )}
     </>

@@ -1,4 +1,5 @@
 import Archive from '@mui/icons-material/Archive';
+import Check from '@mui/icons-material/Check';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
@@ -115,11 +116,22 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
             <MoreVert />
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            {menuEntries.map(([entry, label]) => (
-              <MenuItem key={entry} sx={{ minHeight: 48 }} onClick={() => void choose(entry)}>
-                {label}
-              </MenuItem>
-            ))}
+            {menuEntries.map(([entry, label]) => {
+              // Night mode is a switch: it says whether the dark theme is shown now.
+              const night = entry === 'night' ? theme.palette.mode === 'dark' : null;
+              return (
+                <MenuItem
+                  key={entry}
+                  sx={{ minHeight: 48, gap: 2 }}
+                  role={night === null ? 'menuitem' : 'menuitemcheckbox'}
+                  aria-checked={night ?? undefined}
+                  onClick={() => void choose(entry)}
+                >
+                  <Box sx={{ flex: 1 }}>{label}</Box>
+                  {night && <Check fontSize="small" sx={{ color: css(mave.accent) }} />}
+                </MenuItem>
+              );
+            })}
           </Menu>
         </Toolbar>
       </AppBar>

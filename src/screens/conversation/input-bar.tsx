@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import type { RefObject } from 'react';
+import { type RefObject, useState } from 'react';
 
 export interface InputBarProps {
   text: string;
@@ -30,6 +30,7 @@ export interface InputBarProps {
 /** The composer's row: emoji, a growing text field where Enter makes a new line, attach, and send or microphone. */
 export function InputBar(props: InputBarProps) {
   const { labels } = props;
+  const [micTip, setMicTip] = useState(false);
   return (
     <Box
       sx={{
@@ -65,21 +66,22 @@ export function InputBar(props: InputBarProps) {
           </IconButton>
         </Tooltip>
       )}
-      {props.sendShown ? (
+      {/* One button for send and the microphone, so focus stays on it when a send turns it back into the microphone,
+          and its tooltip opens only for a pointer or focus that came to the microphone. */}
+      <Tooltip
+        title={labels.voice}
+        open={micTip && !props.sendShown}
+        onOpen={() => setMicTip(!props.sendShown)}
+        onClose={() => setMicTip(false)}
+      >
         <IconButton
-          aria-label={props.editing ? labels.save : labels.send}
-          onClick={props.onSend}
-          sx={{ color: props.accent }}
+          aria-label={props.sendShown ? (props.editing ? labels.save : labels.send) : labels.voice}
+          onClick={props.sendShown ? props.onSend : props.onMicTap}
+          sx={{ color: props.sendShown ? props.accent : 'text.secondary' }}
         >
-          {props.editing ? <Check /> : <Send />}
+          {!props.sendShown ? <MicNone /> : props.editing ? <Check /> : <Send />}
         </IconButton>
-      ) : (
-        <Tooltip title={labels.voice}>
-          <IconButton aria-label={labels.voice} onClick={props.onMicTap} sx={{ color: 'text.secondary' }}>
-            <MicNone />
-          </IconButton>
-        </Tooltip>
-      )}
+      </Tooltip>
     </Box>
   );
 }
