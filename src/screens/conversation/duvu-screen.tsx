@@ -454,7 +454,12 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             onAttach={() => undefined}
             onMicTap={() => overlays.showSnack(composerTexts.holdToRecord)}
           />
-          <EmojiSheet open={emojiOpen} onPick={insertEmoji} onClose={() => setEmojiOpen(false)} />
+          <EmojiSheet
+            open={emojiOpen}
+            label={composerTexts.emoji}
+            onPick={insertEmoji}
+            onClose={() => setEmojiOpen(false)}
+          />
         </>
       )}
     </Box>
