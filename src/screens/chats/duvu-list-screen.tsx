@@ -240,7 +240,6 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
   return (
     <ButtonBase
       component="div"
-      focusRipple
       onClick={onOpen}
       data-testid="archive-row"
       sx={{

@@ -103,7 +103,6 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
       )}
       <ButtonBase
         component="div"
-        focusRipple
         sx={{
           display: 'flex',
           width: '100%',

@@ -120,7 +120,7 @@ export function NewDuvuScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="new-chat">
       <BackTitleBar title={t.newMessage} onBack={page.close} />
-      <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+      <List component="div" sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {actions.map(([icon, label, onClick]) => (
           <ListItemButton key={label} onClick={onClick} sx={{ color: css(mave.accent) }}>
             <ListItemIcon sx={{ color: 'inherit' }}>{icon}</ListItemIcon>
