@@ -267,6 +267,11 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     const page = await home(alice);
     await page.getByText('hello from Bob').waitFor();
     await check(page, 'chat list');
+    await page.getByTestId(`chat-row-${b.accountId}`).click({ button: 'right' });
+    await page.getByRole('dialog', { name: 'Bob' }).waitFor();
+    await check(page, 'chat actions sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId(`chat-row-${b.accountId}`).click();
     await page.getByTestId('duvu-screen').waitFor();

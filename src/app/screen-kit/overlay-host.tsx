@@ -79,7 +79,13 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
       anchor="bottom"
       open
       onClose={() => answer(undefined)}
-      slotProps={{ paper: { role: 'dialog', 'aria-labelledby': request.title ? titleId : undefined } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': request.title ? titleId : undefined,
+          'aria-label': request.title ? undefined : request.name,
+        },
+      }}
     >
       <List subheader={request.title ? <ListSubheader id={titleId}>{request.title}</ListSubheader> : undefined}>
         {request.options.map((option, index) => (
@@ -116,7 +122,7 @@ function RadioDialog({
       open
       onClose={() => answer(undefined)}
       aria-labelledby={request.title ? titleId : undefined}
-      slotProps={{ paper: { 'aria-label': request.title ? undefined : request.note } }}
+      slotProps={{ paper: { 'aria-label': request.title ? undefined : (request.name ?? request.note) } }}
     >
       {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
       <DialogContent>
