@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
@@ -13,6 +14,7 @@ import {
   launchBrowser,
   online,
   openApp,
+  SCREENSHOT_DIR,
   screenshots,
   setPageShown,
   startReferenceServer,
@@ -199,6 +201,28 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     expect(page.url()).toContain(new URL(alice.host.pageUrl).host);
   });
 
+  it('folder chips stand in a tablist reached by Tab, and Night mode says whether it is on', async () => {
+    const page = await home(alice);
+    await tabTo(page, '[role="tablist"] [role="tab"]');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('All');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Unread');
+    await page.keyboard.press('Enter');
+    expect(await page.getByRole('tab', { name: 'Unread' }).getAttribute('aria-selected')).toBe('true');
+    await screenshots(page, 'chip-focused');
+
+    const night = page.getByRole('menuitemcheckbox', { name: 'Night mode' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByLabel('Menu', { exact: true }).click();
+    expect(await night.getAttribute('aria-checked')).toBe('false');
+    await night.click();
+    await page.getByLabel('Menu', { exact: true }).click();
+    expect(await night.getAttribute('aria-checked')).toBe('true');
+    await night.focus();
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'night-menu-phone-dark.png') });
+    await page.keyboard.press('Escape');
+  });
+
   it('the context-menu key opens a row’s actions, and arrows in a radio dialog choose nothing until Enter', async () => {
     const page = await home(alice);
     const row = `[data-testid="chat-row-${b.accountId}"]`;
@@ -209,6 +233,21 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     await page.getByText('Mute notifications').waitFor({ state: 'detached' });
     await page.keyboard.press('Space');
     await page.getByTestId('duvu-screen').waitFor();
+
+    // A send by mouse leaves the pointer on the button, now the microphone: no tooltip covers the new message.
+    await page.getByLabel('Message', { exact: true }).fill('sent by mouse');
+    await page.getByLabel('Send').click();
+    await page.getByTestId('bubble').filter({ hasText: 'sent by mouse' }).waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+
+    // The microphone's hint stands clear of the composer.
+    await page.getByLabel('Voice message').click();
+    const snack = page.getByText('Hold to record a voice message');
+    await snack.waitFor();
+    const [hint, attach] = [await snack.boundingBox(), await page.getByLabel('Attach').boundingBox()];
+    expect(hint!.y + hint!.height).toBeLessThanOrEqual(attach!.y);
+    await screenshots(page, 'hold-to-record-snack');
 
     await page.getByLabel('Chat menu').click();
     await page.getByRole('menuitem', { name: 'Auto-delete' }).click();
@@ -298,6 +337,7 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     await page.getByTestId('archive-row').click();
     await page.getByTestId('archive-screen').waitFor();
     await check(page, 'archive');
+    await screenshots(page, 'archive');
 
     console.log(`contrast of the palette's own colours, kept:\n${[...new Set(excused)].join('\n')}`);
     expect(faults).toEqual({});

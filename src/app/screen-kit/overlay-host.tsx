@@ -87,7 +87,16 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
         },
       }}
     >
-      <List subheader={request.title ? <ListSubheader id={titleId}>{request.title}</ListSubheader> : undefined}>
+      <List
+        component="div"
+        subheader={
+          request.title ? (
+            <ListSubheader component="div" id={titleId}>
+              {request.title}
+            </ListSubheader>
+          ) : undefined
+        }
+      >
         {request.options.map((option, index) => (
           <ListItemButton key={index} onClick={() => answer(option.value)}>
             <ListItemText primary={option.label} sx={option.danger ? { color: 'error.main' } : undefined} />

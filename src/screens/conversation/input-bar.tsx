@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { type RefObject, useState } from 'react';
+import type { RefObject } from 'react';
 
 export interface InputBarProps {
   text: string;
@@ -30,7 +30,6 @@ export interface InputBarProps {
 /** The composer's row: emoji, a growing text field where Enter makes a new line, attach, and send or microphone. */
 export function InputBar(props: InputBarProps) {
   const { labels } = props;
-  const [micTip, setMicTip] = useState(false);
   return (
     <Box
       sx={{
@@ -67,17 +66,18 @@ export function InputBar(props: InputBarProps) {
         </Tooltip>
       )}
       {/* One button for send and the microphone, so focus stays on it when a send turns it back into the microphone,
-          and its tooltip opens only for a pointer or focus that came to the microphone. */}
+          and its tooltip listens only while it is the microphone, so the pointer left on it after a send opens none. */}
       <Tooltip
         title={labels.voice}
-        open={micTip && !props.sendShown}
-        onOpen={() => setMicTip(!props.sendShown)}
-        onClose={() => setMicTip(false)}
+        disableHoverListener={props.sendShown}
+        disableFocusListener={props.sendShown}
+        disableTouchListener={props.sendShown}
       >
         <IconButton
           aria-label={props.sendShown ? (props.editing ? labels.save : labels.send) : labels.voice}
           onClick={props.sendShown ? props.onSend : props.onMicTap}
-          sx={{ color: props.sendShown ? props.accent : 'text.secondary' }}
+          // The pointer rests on the button itself, so the icon's swap is no new element under it to hover.
+          sx={{ color: props.sendShown ? props.accent : 'text.secondary', '& svg': { pointerEvents: 'none' } }}
         >
           {!props.sendShown ? <MicNone /> : props.editing ? <Check /> : <Send />}
         </IconButton>
