@@ -219,8 +219,29 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     await page.getByLabel('Menu', { exact: true }).click();
     expect(await night.getAttribute('aria-checked')).toBe('true');
     await night.focus();
+    // Past the menu's fade-in.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'night-menu-phone-dark.png') });
     await page.keyboard.press('Escape');
+  });
+
+  it('draws a photo decoded at its drawn size times the pixel ratio', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    contexts.push(context);
+    const maker = await context.newPage();
+    // A 640×480 picture, far larger than any avatar draws it.
+    const png = await maker.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 480);
+      const draw = canvas.getContext('2d')!;
+      draw.fillStyle = '#c0392b';
+      draw.fillRect(0, 0, 640, 480);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer()));
+    });
+    await a.setAvatar(new Uint8Array(png));
+    const page = await openApp(context, alice.host);
+    const photo = page.getByRole('button', { name: 'Profile' }).getByTestId('avatar-photo');
+    await expect.poll(() => photo.evaluate((c) => getComputedStyle(c).visibility)).toBe('visible');
+    expect(await photo.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([52, 52]);
   });
 
   it('the context-menu key opens a row’s actions, and arrows in a radio dialog choose nothing until Enter', async () => {
