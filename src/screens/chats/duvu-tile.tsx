@@ -59,7 +59,7 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const trailing = trailingOf(summary);
 
   const [pull, setPull] = useState(0);
-  const pressed = useRef<{ x: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(null);
+  const press = useRef<{ x: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(null);
   const pressEnded = useRef<'tap' | 'not a tap'>('tap');
   const actions = () => void showDuvuActions(summary, { messenger, overlays, t, shown });
   const towardsStart = (dx: number) => (direction === 'rtl' ? dx : -dx);
@@ -121,25 +121,25 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           const x = event.clientX;
-          pressed.current = {
+          press.current = {
             x,
             long: false,
             timer: setTimeout(() => {
-              if (pressed.current) pressed.current.long = true;
+              if (press.current) press.current.long = true;
               actions();
             }, LONG_PRESS_MS),
           };
         }}
         onPointerMove={(event) => {
-          const current = pressed.current;
+          const current = press.current;
           if (!current || saved) return;
           const moved = towardsStart(event.clientX - current.x);
           if (Math.abs(moved) > 8) clearTimeout(current.timer);
           setPull(Math.max(0, moved));
         }}
         onPointerUp={() => {
-          const current = pressed.current;
-          pressed.current = null;
+          const current = press.current;
+          press.current = null;
           if (!current) return;
           clearTimeout(current.timer);
           const pulled = pull;
@@ -148,8 +148,8 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
           pressEnded.current = current.long || pulled >= 8 ? 'not a tap' : 'tap';
         }}
         onPointerLeave={() => {
-          if (pressed.current) clearTimeout(pressed.current.timer);
-          pressed.current = null;
+          if (press.current) clearTimeout(press.current.timer);
+          press.current = null;
           setPull(0);
         }}
         onClick={(event) => {
