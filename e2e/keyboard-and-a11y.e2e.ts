@@ -286,6 +286,16 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await vi.waitFor(async () => expect((await a.contact(b.accountId))?.autoDelete).toBeGreaterThan(86_400));
+
+    // Back ends a search before it leaves the chat.
+    await page.getByLabel('Chat menu').click();
+    await page.getByRole('menuitem', { name: 'Search' }).click();
+    await page.getByLabel('Search').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Search').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('duvu-screen').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('chat-list').waitFor();
   });
 
   it('axe finds no critical or serious fault on the built screens beyond the palette’s own contrast', async () => {

@@ -41,3 +41,17 @@ it('closes the topmost dialog first, then the top page, and never leaves the fir
   goBack(navigator, document);
   expect(navigator.pages).toHaveLength(0);
 });
+
+it('lets the top page take its own step back before it closes', () => {
+  const navigator = new PageStackHandle();
+  navigator.push({ name: 'duvu', duvuId: 'a' });
+  const key = navigator.pages[0]!.key;
+  const endSelection = vi.fn(() => navigator.setBackStep(key, null));
+  navigator.setBackStep(key, endSelection);
+
+  goBack(navigator, document);
+  expect(endSelection).toHaveBeenCalledOnce();
+  expect(navigator.pages).toHaveLength(1);
+  goBack(navigator, document);
+  expect(navigator.pages).toHaveLength(0);
+});

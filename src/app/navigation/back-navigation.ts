@@ -22,8 +22,8 @@ function topModal(doc: Document): HTMLElement | null {
 }
 
 /**
- * One step back: closes the topmost dialog or sheet the way its own Escape does, or else takes the top page off the
- * stack. The first screen stays, so back never leaves the app.
+ * One step back: closes the topmost dialog or sheet the way its own Escape does, or else lets the top page take its
+ * own step back or leave the stack. The first screen stays, so back never leaves the app.
  */
 export function goBack(navigator: PageStackHandle, doc: Document): void {
   const modal = topModal(doc);
@@ -31,7 +31,7 @@ export function goBack(navigator: PageStackHandle, doc: Document): void {
     modal.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     return;
   }
-  if (navigator.pages.length > 0) navigator.pop();
+  navigator.back();
 }
 
 /**

@@ -61,12 +61,6 @@ export function DuvuTopBar(props: TopBarProps) {
         value={search.text}
         placeholder={labels.search}
         onChange={(e) => search.onChange(e.target.value)}
-        onKeyDown={(e) => {
-          // Escape ends the search before it would leave the chat.
-          if (e.key !== 'Escape' || e.nativeEvent.isComposing) return;
-          e.preventDefault();
-          search.onClose();
-        }}
         inputProps={{ 'aria-label': labels.search }}
         sx={{
           flex: 1,
