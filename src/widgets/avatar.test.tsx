@@ -4,11 +4,11 @@ import { Avatar } from './avatar';
 
 /** Each decode waits for the test to settle it, so a test sees what shows while a picture loads. */
 const decodes = vi.hoisted(() => [] as { url: string; settle: (ok: boolean) => void }[]);
-vi.mock('./decoded-photo', async (actual) => ({
-  ...(await actual<typeof import('./decoded-photo')>()),
+vi.mock(import('./decoded-photo'), async (actual) => ({
+  ...(await actual()),
   decodeSquare: (url: string) =>
     new Promise((resolve, reject) =>
-      decodes.push({ url, settle: (ok) => (ok ? resolve({ close() {} }) : reject(new Error('gone'))) }),
+      decodes.push({ url, settle: (ok) => (ok ? resolve({ close() {} } as ImageBitmap) : reject(new Error('gone'))) }),
     ),
 }));
 
