@@ -14,6 +14,8 @@ export class PageStackHandle {
   #next = 1;
   #mounted = 0;
   readonly #listeners = new Set<() => void>();
+  /** What a page does on back before it would close (end a selection, a search), by page key. */
+  readonly #backSteps = new Map<number, () => void>();
   /** Who waits for a page to leave the stack, by page key. */
   readonly #closeWaiters = new Map<number, () => void>();
 
@@ -52,6 +54,20 @@ export class PageStackHandle {
     this.#set(this.#pages.filter((page) => page.key !== key));
   }
 
+  /** Sets (or, with null, clears) the step a page takes on back instead of closing. */
+  setBackStep(key: number, step: (() => void) | null): void {
+    if (step) this.#backSteps.set(key, step);
+    else this.#backSteps.delete(key);
+  }
+
+  /** One step back: the top page's own step when it has one, else the top page goes; the first screen stays. */
+  back(): void {
+    const top = this.#pages.at(-1)?.key ?? 0;
+    const step = this.#backSteps.get(top);
+    if (step) step();
+    else if (this.#pages.length > 0) this.pop();
+  }
+
   popToFirst(): void {
     this.#set([]);
   }
@@ -73,6 +89,7 @@ export class PageStackHandle {
   #set(pages: readonly StackedPage[]): void {
     this.#pages = pages;
     const kept = new Set(pages.map((page) => page.key));
+    for (const key of this.#backSteps.keys()) if (key !== 0 && !kept.has(key)) this.#backSteps.delete(key);
     for (const [key, resolve] of this.#closeWaiters) {
       if (kept.has(key)) continue;
       this.#closeWaiters.delete(key);

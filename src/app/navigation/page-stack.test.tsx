@@ -71,3 +71,27 @@ it('refuses an unknown route and wrong parameters at the type check', () => {
   handle.push({ name: 'archive', duvuId: 'a' });
   expect(handle.pages).toHaveLength(3);
 });
+
+it('moves focus into a page that opens and back to its opener when it closes', () => {
+  const handle = new PageStackHandle();
+  render(
+    <PageStack
+      handle={handle}
+      pages={pages}
+      first={
+        <>
+          <button>first row</button>
+          <button>second row</button>
+        </>
+      }
+    />,
+  );
+  screen.getByText('second row').focus();
+
+  act(() => handle.push({ name: 'archive' }));
+  expect(screen.getByText('archive').parentElement!.contains(document.activeElement)).toBe(true);
+  // A page that replaces the open one hands focus back to the same opener.
+  act(() => handle.replace({ name: 'myQr' }));
+  act(() => handle.pop());
+  expect(document.activeElement).toBe(screen.getByText('second row'));
+});

@@ -4,9 +4,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/locale-resolution';
 import { observeLifecycle } from '../lifecycle/dom-lifecycle';
+import { useBackNavigation } from '../navigation/back-navigation';
 import { ModalLayer } from '../navigation/modal-layer';
 import { PageStack } from '../navigation/page-stack';
 import { RoutePage } from '../navigation/route-page';
@@ -46,6 +47,9 @@ export function MaveApp({
   useEffect(() => app.onUpdateTap(() => void showUpdateSheet(app)), [app]);
   // A start from a tap leads where a tap while running does; the page stack below is mounted by now.
   useEffect(() => app.deliverLaunchTap(), [app]);
+
+  const unlocked = useCallback(() => !lockOverlayShown(app.locked, app.hasAccount, app.callManager.state), [app]);
+  useBackNavigation(app.navigator, unlocked);
 
   const language = resolveLanguage(settings.locale, navigator.languages);
   const l10n = useMemo(() => lookupAppLocalizations(language), [language]);

@@ -18,6 +18,8 @@ export interface ChoiceOption<T> {
 
 export interface ChoiceRequest<T> {
   title?: string;
+  /** What assistive software calls a dialog or sheet that shows no title. */
+  name?: string;
   note?: string;
   options: readonly ChoiceOption<T>[];
   /** The option drawn as chosen (radio dialogs). */

@@ -13,8 +13,13 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
+import { useId, useRef, useState } from 'react';
+import { isTypedEnter } from '../../widgets/typed-enter';
 import { useNotifier } from '../use-notifier';
-import type { OverlayController, OverlayRequest } from './overlay-controller';
+import type { ChoiceRequest, OverlayController, OverlayRequest } from './overlay-controller';
+
+/** Above the composer and the home tabs' bar, so a snack bar covers none of their buttons. */
+const SNACK_BOTTOM = 'calc(84px + env(safe-area-inset-bottom))';
 
 /** Draws what the overlay controller holds: the newest dialog or sheet, and the first queued snack bar. */
 export function OverlayHost({ controller }: { controller: OverlayController }) {
@@ -31,6 +36,7 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
           message={snack.text}
           autoHideDuration={snack.ms}
           onClose={(_, reason) => reason !== 'clickaway' && controller.snackClosed(snack.id)}
+          sx={{ bottom: { xs: SNACK_BOTTOM, sm: SNACK_BOTTOM } }}
         />
       )}
     </>
@@ -38,13 +44,21 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
 }
 
 function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (value: unknown) => void }) {
+  const titleId = useId();
+  const textId = useId();
   if (overlay.kind === 'confirm') {
     const { request } = overlay;
     return (
-      <Dialog open onClose={() => answer(false)}>
-        {request.title && <DialogTitle>{request.title}</DialogTitle>}
+      <Dialog
+        open
+        onClose={() => answer(false)}
+        aria-labelledby={request.title ? titleId : undefined}
+        aria-describedby={textId}
+        slotProps={{ paper: { 'aria-label': request.title ? undefined : request.text } }}
+      >
+        {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
         <DialogContent>
-          <DialogContentText>{request.text}</DialogContentText>
+          <DialogContentText id={textId}>{request.text}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{request.cancelLabel}</Button>
@@ -58,29 +72,31 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
   const { request } = overlay;
   const selectedIndex = request.options.findIndex((option) => Object.is(option.value, request.selected));
   if (overlay.kind === 'radio') {
-    return (
-      <Dialog open onClose={() => answer(undefined)}>
-        {request.title && <DialogTitle>{request.title}</DialogTitle>}
-        <DialogContent>
-          {request.note && <DialogContentText sx={{ mb: 1 }}>{request.note}</DialogContentText>}
-          <RadioGroup value={selectedIndex >= 0 ? String(selectedIndex) : ''}>
-            {request.options.map((option, index) => (
-              <FormControlLabel
-                key={index}
-                value={String(index)}
-                control={<Radio />}
-                label={option.label}
-                onClick={() => answer(option.value)}
-              />
-            ))}
-          </RadioGroup>
-        </DialogContent>
-      </Dialog>
-    );
+    return <RadioDialog request={request} selectedIndex={selectedIndex} answer={answer} />;
   }
   return (
-    <Drawer anchor="bottom" open onClose={() => answer(undefined)}>
-      <List subheader={request.title ? <ListSubheader>{request.title}</ListSubheader> : undefined}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => answer(undefined)}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': request.title ? titleId : undefined,
+          'aria-label': request.title ? undefined : request.name,
+        },
+      }}
+    >
+      <List
+        component="div"
+        subheader={
+          request.title ? (
+            <ListSubheader component="div" id={titleId}>
+              {request.title}
+            </ListSubheader>
+          ) : undefined
+        }
+      >
         {request.options.map((option, index) => (
           <ListItemButton key={index} onClick={() => answer(option.value)}>
             <ListItemText primary={option.label} sx={option.danger ? { color: 'error.main' } : undefined} />
@@ -88,5 +104,64 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
         ))}
       </List>
     </Drawer>
+  );
+}
+
+/** Keys that move a radio group's selection; the browser follows each with a click on the newly checked radio. */
+const SELECTING_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', ' ']);
+
+/**
+ * A radio list that commits on a click or on Enter. The arrow keys and Space only move the selection: the click the
+ * browser sends after them is not a choice.
+ */
+function RadioDialog({
+  request,
+  selectedIndex,
+  answer,
+}: {
+  request: ChoiceRequest<unknown>;
+  selectedIndex: number;
+  answer: (value: unknown) => void;
+}) {
+  const titleId = useId();
+  const [current, setCurrent] = useState(selectedIndex);
+  const byKey = useRef(false);
+  return (
+    <Dialog
+      open
+      onClose={() => answer(undefined)}
+      aria-labelledby={request.title ? titleId : undefined}
+      slotProps={{ paper: { 'aria-label': request.title ? undefined : (request.name ?? request.note) } }}
+    >
+      {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
+      <DialogContent>
+        {request.note && <DialogContentText sx={{ mb: 1 }}>{request.note}</DialogContentText>}
+        <RadioGroup
+          aria-labelledby={request.title ? titleId : undefined}
+          value={current >= 0 ? String(current) : ''}
+          onChange={(_, value) => setCurrent(Number(value))}
+          onPointerDown={() => (byKey.current = false)}
+          onKeyDown={(event) => {
+            if (isTypedEnter(event) && current >= 0) {
+              event.preventDefault();
+              answer(request.options[current]!.value);
+            } else byKey.current = SELECTING_KEYS.has(event.key);
+          }}
+        >
+          {request.options.map((option, index) => (
+            <FormControlLabel
+              key={index}
+              value={String(index)}
+              control={<Radio />}
+              label={option.label}
+              onClick={() => {
+                if (byKey.current) byKey.current = false;
+                else answer(option.value);
+              }}
+            />
+          ))}
+        </RadioGroup>
+      </DialogContent>
+    </Dialog>
   );
 }

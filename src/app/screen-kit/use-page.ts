@@ -1,4 +1,4 @@
-import { useContext, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { PageScope } from '../navigation/page-scope';
 import type { Route } from '../navigation/routes';
 
@@ -36,4 +36,20 @@ export function usePage(): PageControls {
     };
   }, [scope]);
   return { isTop, ...actions };
+}
+
+/**
+ * While `step` is given, a back (Escape, Alt+Left, the mouse's back button) on this page runs it instead of closing
+ * the page: a selection or a search ends first.
+ */
+export function useBackStep(step: (() => void) | null): void {
+  const scope = useContext(PageScope);
+  const latest = useRef(step);
+  latest.current = step;
+  const active = step !== null;
+  useEffect(() => {
+    if (!scope || !active) return;
+    scope.handle.setBackStep(scope.key, () => latest.current?.());
+    return () => scope.handle.setBackStep(scope.key, null);
+  }, [scope, active]);
 }

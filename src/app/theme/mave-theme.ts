@@ -69,6 +69,14 @@ function build(mode: 'light' | 'dark', colors: MaveColors, background: Argb, div
         styleOverrides: {
           // The theme change is animated, as the toolkit's theme animation was.
           'body, .MuiPaper-root, .MuiAppBar-root': { transition: 'background-color 200ms, color 200ms' },
+          // A keyboard's focus shows in the colour of what it rings, which reads on its own background in both
+          // themes; the accent button rings itself in the accent, outside its white icon.
+          // Two classes outweigh the buttons' own "outline: 0".
+          ':focus-visible, .MuiButtonBase-root.Mui-focusVisible': {
+            outline: '2px solid currentColor',
+            outlineOffset: 2,
+          },
+          '.MuiFab-root.MuiButtonBase-root.Mui-focusVisible': { outlineColor: css(colors.accent) },
         },
       },
     },

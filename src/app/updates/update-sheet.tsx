@@ -130,6 +130,8 @@ export function UpdateSheet({
       disableSwipeToOpen
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-label': info === null ? undefined : updateAvailableText(info, l10n),
           sx: {
             maxHeight: '100%',
             // Material's width for a bottom sheet, so its button does not run across a wide window.

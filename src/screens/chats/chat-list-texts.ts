@@ -19,6 +19,7 @@ export const chatListTexts = defineTexts({
   archivedChats: { en: 'Archived chats', ru: 'Архив', uk: 'Архів', zh: '归档' },
   myQrCode: { en: 'My QR code', ru: 'Мой QR-код', uk: 'Мій QR-код', zh: '我的 QR 码' },
   inviteFriends: { en: 'Invite Friends', ru: 'Пригласить друзей', uk: 'Запросити друзів', zh: '邀请好友' },
+  chatFolders: { en: 'Duvu folders', ru: 'Папки с чатами', uk: 'Папки з чатами', zh: '聊天分组' },
   nightMode: { en: 'Night mode', ru: 'Ночной режим', uk: 'Нічний режим', zh: '夜间模式' },
   noChatsYet: { en: 'No chats yet', ru: 'Здесь пока пусто', uk: 'Тут поки порожньо', zh: '这里还是空的' },
   noChatsHint: {

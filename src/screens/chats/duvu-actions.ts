@@ -39,7 +39,7 @@ export async function showDuvuActions(
     label: label(t, key, on),
     danger: key === 'delete',
   }));
-  const chosen = await overlays.chooseInSheet({ options });
+  const chosen = await overlays.chooseInSheet({ name: contact.name, options });
   if (chosen === undefined || !shown()) return;
   const on = actions.find((action) => action.key === chosen)?.on ?? false;
   switch (chosen) {

@@ -1,14 +1,17 @@
 import Archive from '@mui/icons-material/Archive';
+import Check from '@mui/icons-material/Check';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -30,6 +33,7 @@ import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } f
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
 import { usePresenceWatch } from './watch-presence';
+import { Avatar } from '../../widgets/avatar';
 
 /** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
 function useFolders(): readonly DuvuFolder[] {
@@ -112,29 +116,44 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
             <MoreVert />
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            {menuEntries.map(([entry, label]) => (
-              <MenuItem key={entry} sx={{ minHeight: 48 }} onClick={() => void choose(entry)}>
-                {label}
-              </MenuItem>
-            ))}
+            {menuEntries.map(([entry, label]) => {
+              // Night mode is a switch: it says whether the dark theme is shown now.
+              const night = entry === 'night' ? theme.palette.mode === 'dark' : null;
+              return (
+                <MenuItem
+                  key={entry}
+                  sx={{ minHeight: 48, gap: 2 }}
+                  role={night === null ? 'menuitem' : 'menuitemcheckbox'}
+                  aria-checked={night ?? undefined}
+                  onClick={() => void choose(entry)}
+                >
+                  <Box sx={{ flex: 1 }}>{label}</Box>
+                  {night && <Check fontSize="small" sx={{ color: css(mave.accent) }} />}
+                </MenuItem>
+              );
+            })}
           </Menu>
         </Toolbar>
       </AppBar>
       {/* The update banner and the list's banners go here. */}
       <Box data-testid="banner-slot">{banners}</Box>
-      <Stack
-        direction="row"
+      <Tabs
+        value={chips.some((chip) => chip.key === key) ? key : false}
+        onChange={(_, chosen: string) => setKey(chosen)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label={t.chatFolders}
+        slotProps={{ indicator: { style: { display: 'none' } } }}
         sx={{
           mx: '12px',
           mt: '4px',
           mb: '6px',
           p: '3px',
+          minHeight: 40,
           height: 40,
           borderRadius: '20px',
           bgcolor: css(mave.panel),
-          overflowX: 'auto',
           flexShrink: 0,
-          scrollbarWidth: 'none',
         }}
       >
         {chips.map((chip) => {
@@ -142,47 +161,52 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           const label = chip.folderName ?? (chip.key === 'all' ? t.all : chip.key === 'unread' ? t.unread : t.site);
           const color = css(selected ? mave.accent : mave.subtle);
           return (
-            <Stack
+            <Tab
               key={chip.key}
-              direction="row"
-              role="tab"
-              aria-selected={selected}
-              onClick={() => setKey(chip.key)}
+              value={chip.key}
+              disableRipple
+              label={
+                <Stack direction="row" sx={{ alignItems: 'center' }}>
+                  <Typography sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap' }}>{label}</Typography>
+                  {chip.count > 0 && (
+                    <Box
+                      sx={{
+                        ml: '6px',
+                        minWidth: 20,
+                        height: 20,
+                        px: '6px',
+                        borderRadius: '10px',
+                        bgcolor: color,
+                        color: '#fff',
+                        fontSize: 12,
+                        fontWeight: 600,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      {chip.count}
+                    </Box>
+                  )}
+                </Stack>
+              }
               sx={{
-                alignItems: 'center',
+                minHeight: 34,
+                minWidth: 0,
                 px: '14px',
+                py: 0,
                 borderRadius: '17px',
-                cursor: 'pointer',
-                flexShrink: 0,
+                textTransform: 'none',
+                opacity: 1,
                 color,
+                '&.Mui-selected': { color },
                 bgcolor: selected ? `color-mix(in srgb, ${css(mave.accent)} 14%, transparent)` : 'transparent',
+                '&.Mui-focusVisible': { outlineOffset: '-2px' },
               }}
-            >
-              <Typography sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap' }}>{label}</Typography>
-              {chip.count > 0 && (
-                <Box
-                  sx={{
-                    ml: '6px',
-                    minWidth: 20,
-                    height: 20,
-                    px: '6px',
-                    borderRadius: '10px',
-                    bgcolor: color,
-                    color: '#fff',
-                    fontSize: 12,
-                    fontWeight: 600,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {chip.count}
-                </Box>
-              )}
-            </Stack>
+            />
           );
         })}
-      </Stack>
+      </Tabs>
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
         {body.kind === 'empty' && <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />}
         {body.kind === 'rows' && (
@@ -214,16 +238,23 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
   const subtle = css(mave.subtle);
   const unread = archivedUnreadCount(chats);
   return (
-    <Stack
-      direction="row"
-      role="button"
+    <ButtonBase
+      component="div"
       onClick={onOpen}
       data-testid="archive-row"
-      sx={{ px: '10px', py: '9px', gap: '12px', alignItems: 'center', cursor: 'pointer' }}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        px: '10px',
+        py: '9px',
+        gap: '12px',
+        alignItems: 'center',
+        '&.Mui-focusVisible': { outlineOffset: '-2px' },
+      }}
     >
-      <Avatar sx={{ width: 54, height: 54, bgcolor: subtle }}>
-        <Archive />
-      </Avatar>
+      <Avatar name="" size={54} icon={(size) => <Archive sx={{ fontSize: size }} />} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{t.archivedChats}</Typography>
         <Typography noWrap sx={{ fontSize: 15, color: subtle }}>
@@ -250,7 +281,7 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
           {unread}
         </Box>
       )}
-    </Stack>
+    </ButtonBase>
   );
 }
 
@@ -263,9 +294,9 @@ function EmptyChats({ onAdd }: { onAdd: () => void }) {
       data-testid="empty-chats"
     >
       <Typography sx={{ fontSize: 20, fontWeight: 600 }}>{t.noChatsYet}</Typography>
-      <Typography role="button" onClick={onAdd} sx={{ color: css(mave.subtle), cursor: 'pointer', maxWidth: 300 }}>
-        {t.noChatsHint}
-      </Typography>
+      <ButtonBase onClick={onAdd} sx={{ borderRadius: 1, maxWidth: 300 }}>
+        <Typography sx={{ color: css(mave.subtle) }}>{t.noChatsHint}</Typography>
+      </ButtonBase>
     </Stack>
   );
 }

@@ -4,9 +4,8 @@ import Groups from '@mui/icons-material/Groups';
 import PushPin from '@mui/icons-material/PushPin';
 import Unarchive from '@mui/icons-material/Unarchive';
 import VolumeOff from '@mui/icons-material/VolumeOff';
-import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -26,14 +25,22 @@ import { previewLine, rowTime, showsStatus, subtitleOf, timeStandsOut, trailingO
 import { openDuvuById } from './open-duvu';
 import { previewText } from './preview-text';
 import { serviceText } from '../conversation/service-text';
+import { Avatar } from '../../widgets/avatar';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
 import { unlessHostGone } from '../../app/rpc/rpc-error';
+import { rightClick } from '../../widgets/right-click';
+
+const bookmarkIcon = (size: number) => <Bookmark sx={{ fontSize: size }} />;
+const groupIcon = (size: number) => <Groups sx={{ fontSize: size }} />;
 
 const LONG_PRESS_MS = 500;
 /** How far a row must be pulled towards the start before it toggles the archive. */
 const SWIPE_PX = 96;
 
-/** One chat in the list: tap opens it, a long press or right click opens its actions, a swipe archives it. */
+/**
+ * One chat in the list: a tap, click, Enter or Space opens it; a long press, right click or the menu key opens its
+ * actions; a swipe archives it.
+ */
 export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const t = useTexts(chatListTexts);
   const l10n = useL10n();
@@ -54,6 +61,7 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
 
   const [pull, setPull] = useState(0);
   const press = useRef<{ x: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(null);
+  const pressEnded = useRef<'tap' | 'not a tap'>('tap');
   const actions = () => void showDuvuActions(summary, { messenger, overlays, t, shown });
   const towardsStart = (dx: number) => (direction === 'rtl' ? dx : -dx);
 
@@ -94,23 +102,23 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
           {contact.archived ? <Unarchive /> : <Archive />}
         </Stack>
       )}
-      <Stack
-        direction="row"
-        role="button"
+      <ButtonBase
+        component="div"
         sx={{
+          display: 'flex',
+          width: '100%',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
           px: '10px',
           py: '9px',
           gap: '12px',
           alignItems: 'center',
-          cursor: 'pointer',
           bgcolor: 'background.default',
           transform: `translateX(${direction === 'rtl' ? pull : -pull}px)`,
           touchAction: 'pan-y',
+          '&.Mui-focusVisible': { outlineOffset: '-2px' },
         }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          actions();
-        }}
+        {...rightClick(actions)}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           const x = event.clientX;
@@ -138,37 +146,27 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
           const pulled = pull;
           setPull(0);
           if (pulled >= SWIPE_PX) unlessHostGone(messenger.setArchived(contact.id, !contact.archived));
-          else if (pulled < 8 && !current.long) openDuvuById(page, contact.id);
+          pressEnded.current = current.long || pulled >= 8 ? 'not a tap' : 'tap';
         }}
         onPointerLeave={() => {
           if (press.current) clearTimeout(press.current.timer);
           press.current = null;
           setPull(0);
         }}
+        onClick={(event) => {
+          // A pointer's click follows its press, which may have been a long press or a swipe; the keyboard's and
+          // assistive software's clicks (detail 0) always open.
+          if (event.detail > 0 && pressEnded.current === 'not a tap') return;
+          openDuvuById(page, contact.id);
+        }}
       >
-        <Badge
-          overlap="circular"
-          variant="dot"
-          invisible={!online}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          sx={{
-            '& .MuiBadge-dot': {
-              bgcolor: '#4caf50',
-              width: 12,
-              height: 12,
-              borderRadius: 6,
-              border: '2px solid',
-              borderColor: 'background.default',
-            },
-          }}
-        >
-          <Avatar
-            src={saved ? undefined : (fileUrl(contact.avatar) ?? undefined)}
-            sx={{ width: 54, height: 54, bgcolor: accent, color: '#fff' }}
-          >
-            {saved ? <Bookmark /> : contact.id.startsWith('g_') ? <Groups /> : ([...contact.name][0] ?? '?')}
-          </Avatar>
-        </Badge>
+        <Avatar
+          name={contact.name}
+          size={54}
+          photoUrl={saved ? null : fileUrl(contact.avatar)}
+          icon={saved ? bookmarkIcon : contact.id.startsWith('g_') ? groupIcon : undefined}
+          online={online}
+        />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" sx={{ alignItems: 'center' }}>
             <Typography noWrap sx={{ fontWeight: 600, fontSize: 16, flexShrink: 1, minWidth: 0 }}>
@@ -216,7 +214,7 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
             {trailing.kind === 'pin' && <PushPin sx={{ fontSize: 18, color: subtle }} data-testid="pin-icon" />}
           </Stack>
         </Box>
-      </Stack>
+      </ButtonBase>
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import SettingsIcon from '@mui/icons-material/Settings';
-import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -17,6 +16,7 @@ import { chatListTexts } from './chat-list-texts';
 import { homeBadgeCount } from './duvu-list-rules';
 import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
 import { DuvuListScreen } from './duvu-list-screen';
+import { Avatar } from '../../widgets/avatar';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
 export function HomeScreen() {
@@ -80,11 +80,7 @@ export function HomeScreen() {
           <BottomNavigationAction label={t.settings} icon={<SettingsIcon />} />
           <BottomNavigationAction
             label={t.profile}
-            icon={
-              <Avatar src={fileUrl(messenger.avatarPath) ?? undefined} sx={{ width: 26, height: 26, fontSize: 13 }}>
-                {[...messenger.name][0] ?? '?'}
-              </Avatar>
-            }
+            icon={<Avatar name={messenger.name} size={26} photoUrl={fileUrl(messenger.avatarPath)} />}
           />
         </BottomNavigation>
       </Box>

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
-import { usePage } from '../../app/screen-kit/use-page';
+import { useBackStep, usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useTexts } from '../../app/screen-kit/texts';
 import { useAppState, useL10n, useMessenger, useSettings } from '../../app/scopes';
@@ -88,6 +88,11 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [showDown, setShowDown] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
+  const endSearch = () => {
+    setSearching(false);
+    setSearch('');
+  };
+  useBackStep(selected.size > 0 ? () => setSelected(new Set()) : searching ? endSearch : null);
   const scroller = useRef<HTMLDivElement>(null);
   // Filled in below at every drawing, before any row can call it.
   const rowActions = useRef({} as RowActions);
@@ -318,10 +323,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             ? {
                 text: search,
                 onChange: setSearch,
-                onClose: () => {
-                  setSearching(false);
-                  setSearch('');
-                },
+                onClose: endSearch,
               }
             : null
         }
@@ -455,7 +457,12 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             onAttach={() => undefined}
             onMicTap={() => overlays.showSnack(composerTexts.holdToRecord)}
           />
-          <EmojiSheet open={emojiOpen} onPick={insertEmoji} onClose={() => setEmojiOpen(false)} />
+          <EmojiSheet
+            open={emojiOpen}
+            label={composerTexts.emoji}
+            onPick={insertEmoji}
+            onClose={() => setEmojiOpen(false)}
+          />
         </>
       )}
     </Box>

@@ -8,13 +8,21 @@ export function EmojiSheet({
   open,
   onPick,
   onClose,
+  label,
 }: {
   open: boolean;
+  /** The sheet's accessible name. */
+  label: string;
   onPick: (emoji: string) => void;
   onClose: () => void;
 }) {
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': label } }}
+    >
       <Box
         data-testid="emoji-sheet"
         sx={{

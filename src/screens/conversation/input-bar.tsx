@@ -65,21 +65,23 @@ export function InputBar(props: InputBarProps) {
           </IconButton>
         </Tooltip>
       )}
-      {props.sendShown ? (
+      {/* One button for send and the microphone, so focus stays on it when a send turns it back into the microphone,
+          and its tooltip listens only while it is the microphone, so the pointer left on it after a send opens none. */}
+      <Tooltip
+        title={labels.voice}
+        disableHoverListener={props.sendShown}
+        disableFocusListener={props.sendShown}
+        disableTouchListener={props.sendShown}
+      >
         <IconButton
-          aria-label={props.editing ? labels.save : labels.send}
-          onClick={props.onSend}
-          sx={{ color: props.accent }}
+          aria-label={props.sendShown ? (props.editing ? labels.save : labels.send) : labels.voice}
+          onClick={props.sendShown ? props.onSend : props.onMicTap}
+          // The pointer rests on the button itself, so the icon's swap is no new element under it to hover.
+          sx={{ color: props.sendShown ? props.accent : 'text.secondary', '& svg': { pointerEvents: 'none' } }}
         >
-          {props.editing ? <Check /> : <Send />}
+          {!props.sendShown ? <MicNone /> : props.editing ? <Check /> : <Send />}
         </IconButton>
-      ) : (
-        <Tooltip title={labels.voice}>
-          <IconButton aria-label={labels.voice} onClick={props.onMicTap} sx={{ color: 'text.secondary' }}>
-            <MicNone />
-          </IconButton>
-        </Tooltip>
-      )}
+      </Tooltip>
     </Box>
   );
 }

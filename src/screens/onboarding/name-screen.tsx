@@ -12,6 +12,7 @@ import { finishOnboarding } from './finish-onboarding';
 import { onboardingTexts } from './onboarding-texts';
 import { limitName } from './onboarding-rules';
 import { OnboardingPage } from './onboarding-page';
+import { isTypedEnter } from '../../widgets/typed-enter';
 
 /** The display name; a new identity goes on to its words, a restored one makes the account at once. */
 export function NameScreen({ identity, isNew }: { identity: string; isNew: boolean }) {
@@ -55,7 +56,7 @@ export function NameScreen({ identity, isNew }: { identity: string; isNew: boole
         value={text}
         onChange={(event) => setText(limitName(event.target.value))}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') void next();
+          if (isTypedEnter(event)) void next();
         }}
         slotProps={{ htmlInput: { autoCapitalize: 'words', 'aria-label': t.name } }}
       />

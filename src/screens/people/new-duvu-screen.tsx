@@ -3,7 +3,6 @@ import Link from '@mui/icons-material/Link';
 import QrCode from '@mui/icons-material/QrCode';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Share from '@mui/icons-material/Share';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -30,6 +29,7 @@ import { shareInvite } from '../qr/share-invite';
 import { addContactErrorText } from './add-contact-error-text';
 import { LINK_HINT, newChatTexts } from './new-chat-texts';
 import { useTextPrompt } from './text-prompt';
+import { Avatar } from '../../widgets/avatar';
 
 /** People the user can start a chat with: every record but groups, channels and hidden ones. */
 export function startableContacts(contacts: readonly Contact[]): Contact[] {
@@ -120,7 +120,7 @@ export function NewDuvuScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="new-chat">
       <BackTitleBar title={t.newMessage} onBack={page.close} />
-      <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+      <List component="div" sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {actions.map(([icon, label, onClick]) => (
           <ListItemButton key={label} onClick={onClick} sx={{ color: css(mave.accent) }}>
             <ListItemIcon sx={{ color: 'inherit' }}>{icon}</ListItemIcon>
@@ -135,12 +135,9 @@ export function NewDuvuScreen() {
         )}
         {people?.map((contact) => (
           <ListItemButton key={contact.id} onClick={() => open(contact)}>
-            <Avatar
-              src={fileUrl(contact.avatar) ?? undefined}
-              sx={{ width: 44, height: 44, mr: 2, bgcolor: css(mave.accent) }}
-            >
-              {[...contact.name][0] ?? '?'}
-            </Avatar>
+            <Box sx={{ mr: 2 }}>
+              <Avatar name={contact.name} size={44} photoUrl={fileUrl(contact.avatar)} />
+            </Box>
             <ListItemText primary={contact.name} slotProps={{ primary: { sx: { fontWeight: 500 }, noWrap: true } }} />
           </ListItemButton>
         ))}

@@ -5,7 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
+import { isTypedEnter } from '../../widgets/typed-enter';
 
 export interface TextPromptRequest {
   title: string;
@@ -25,6 +26,7 @@ interface Open extends TextPromptRequest {
 export function useTextPrompt(): [ReactNode, (request: TextPromptRequest) => Promise<string | null>] {
   const [open, setOpen] = useState<Open | null>(null);
   const [text, setText] = useState('');
+  const titleId = useId();
   const ask = (request: TextPromptRequest) =>
     new Promise<string | null>((resolve) => {
       setText(request.initial);
@@ -35,8 +37,8 @@ export function useTextPrompt(): [ReactNode, (request: TextPromptRequest) => Pro
     setOpen(null);
   };
   const view = open && (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>{open.title}</DialogTitle>
+    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{open.title}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -49,7 +51,9 @@ export function useTextPrompt(): [ReactNode, (request: TextPromptRequest) => Pro
           value={text}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (!open.multiline && event.key === 'Enter') close(text);
+            if (open.multiline || !isTypedEnter(event)) return;
+            event.preventDefault();
+            close(text);
           }}
           slotProps={{
             htmlInput: { 'aria-label': open.title, spellCheck: false },

@@ -81,7 +81,7 @@ export function MyQrScreen() {
           <Typography sx={{ fontSize: 20, fontWeight: 600, mt: '-8px', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {messenger.name}
           </Typography>
-          <QrCodeView text={link} color={accent} size={260} />
+          <QrCodeView text={link} color={accent} size={260} label={t.myQrCode} />
           <Typography sx={{ color: css(theme.mave.subtle), textAlign: 'center' }}>{t.showHint}</Typography>
           <Stack direction="row" sx={{ gap: 1, width: '100%' }}>
             <Button

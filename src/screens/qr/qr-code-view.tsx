@@ -8,8 +8,8 @@ function inFinder(x: number, y: number, size: number): boolean {
   return (near(x) && near(y)) || (far(x) && near(y)) || (near(x) && far(y));
 }
 
-/** A QR code of `text` on white, with round modules and round finder eyes in `color`. */
-export function QrCodeView({ text, color, size }: { text: string; color: string; size: number }) {
+/** A QR code of `text` on white, with round modules and round finder eyes in `color`; `label` names the picture. */
+export function QrCodeView({ text, color, size, label }: { text: string; color: string; size: number; label: string }) {
   const { modules } = useMemo(() => QRCode.create(text, { errorCorrectionLevel: 'M' }), [text]);
   const n = modules.size;
   const quiet = 2;
@@ -28,6 +28,7 @@ export function QrCodeView({ text, color, size }: { text: string; color: string;
       height={size}
       viewBox={`${-quiet} ${-quiet} ${n + 2 * quiet} ${n + 2 * quiet}`}
       role="img"
+      aria-label={label}
       data-testid="qr-code"
       xmlns="http://www.w3.org/2000/svg"
       style={{ background: '#fff', display: 'block' }}
