@@ -24,7 +24,8 @@ import {
 } from './arg-schemas';
 import type { Schemas } from './contract';
 import type { BotAnswerView, LinkedDeviceView } from './feature-record-views';
-import type { ChatListView, ContactView, MessageView } from './record-views';
+import type { ChatListSince, ChatListUpdate } from './chat-list-update';
+import type { ContactView, MessageView } from './record-views';
 
 export interface MediaDetailsArg {
   durationMs?: number | null;
@@ -50,7 +51,8 @@ export interface MessengerContract {
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;
-  chats(): Promise<ChatListView>;
+  /** The chat list's changes since the page's copy (`ChatListMirror`), all of it when `since` is null. */
+  chatList(since: ChatListSince | null): Promise<ChatListUpdate>;
   wake(): Promise<void>;
   startSiteDuvu(visitorId: string, text: string): Promise<string>;
   hasPasscode(): Promise<boolean>;
@@ -207,7 +209,7 @@ export const messengerSchemas: Schemas<MessengerContract> = {
   sendSticker: z.tuple([chatId, filePath]),
   forward: z.tuple([recordId, chatId]),
   retry: z.tuple([recordId]),
-  chats: z.tuple([]),
+  chatList: z.tuple([z.object({ epoch: shortText, version: z.number().int().nonnegative() }).strict().nullable()]),
   wake: z.tuple([]),
   startSiteDuvu: z.tuple([visitorId, typedText]),
   hasPasscode: z.tuple([]),
