@@ -25,6 +25,7 @@ import {
 import type { Schemas } from './contract';
 import type { BotAnswerView, LinkedDeviceView } from './feature-record-views';
 import type { ChatListSince, ChatListUpdate } from './chat-list-update';
+import { PRESENCE_IDS_MAX } from './presence-limit';
 import type { ContactView, MessageView } from './record-views';
 
 export interface MediaDetailsArg {
@@ -230,7 +231,7 @@ export const messengerSchemas: Schemas<MessengerContract> = {
   deleteContact: z.tuple([chatId]),
   contactLink: z.tuple([accountId]),
   callHistory: z.tuple([]),
-  refreshPresence: z.tuple([listOf(accountId, 200)]),
+  refreshPresence: z.tuple([listOf(accountId, PRESENCE_IDS_MAX)]),
   setHideLastSeen: z.tuple([flag]),
 
   messages: z.tuple([chatId]),

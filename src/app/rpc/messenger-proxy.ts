@@ -29,13 +29,7 @@ import type { MessengerContract } from './messenger-contract';
 import type { BotsSlice, LimitsSlice, TranslationSlice } from './messenger-slices';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
-import {
-  contactFromView,
-  messageFromView,
-  storyFromView,
-  type ContactView,
-  type MessageView,
-} from './record-views';
+import { contactFromView, messageFromView, storyFromView, type ContactView, type MessageView } from './record-views';
 import type { SiteDuvuProxy } from './site-duvu-proxy';
 
 interface ProfileSlice {

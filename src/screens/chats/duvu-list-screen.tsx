@@ -29,7 +29,10 @@ import { chatListTexts } from './chat-list-texts';
 import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } from './duvu-list-rules';
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
+import { presenceBatches } from './presence-batches';
 import { usePresenceWatch } from './watch-presence';
+import { ROW_HEIGHT } from './duvu-tile';
+import { VirtualList } from '../../widgets/virtual-list';
 
 /** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
 function useFolders(): readonly DuvuFolder[] {
@@ -60,7 +63,7 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const context = { folders, guestIds };
   const chips = chats ? tabChips(chats, { ...context, siteEnabled: messenger.siteDuvu.enabled }) : [];
   const body = listBody(chats, key, context);
-  usePresenceWatch(messenger, chats?.map((s) => s.contact.id) ?? null);
+  usePresenceWatch(messenger, chats ? presenceBatches(chats, messenger.accountId) : null);
 
   const status = messenger.status.value;
   const title = messenger.server === '' ? t.noServer : status === ConnectionStatus.online ? 'Zel Duvu' : t.connecting;
@@ -183,19 +186,19 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           );
         })}
       </Stack>
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
-        {body.kind === 'empty' && <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />}
-        {body.kind === 'rows' && (
-          <>
-            {body.archiveRow && chats && (
-              <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} />
-            )}
-            {body.rows.map((summary) => (
-              <DuvuTile key={summary.contact.id} summary={summary} />
-            ))}
-          </>
-        )}
-      </Box>
+      {body.kind === 'empty' && (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />
+        </Box>
+      )}
+      {body.kind === 'rows' && chats && (
+        <ChatRows
+          archiveRow={
+            body.archiveRow ? <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} /> : null
+          }
+          rows={body.rows}
+        />
+      )}
       <Fab
         color="primary"
         aria-label={t.newMessage}
@@ -205,6 +208,23 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
         <Edit />
       </Fab>
     </Box>
+  );
+}
+
+/** The archive row, when there is one, then the chat rows, drawn as they scroll into view. */
+function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly DuvuSummary[] }) {
+  const first = archiveRow === null ? 0 : 1;
+  return (
+    <VirtualList
+      testId="chat-rows"
+      count={rows.length + first}
+      itemKey={(i) => (i < first ? 'archive' : rows[i - first]!.contact.id)}
+      estimateSize={() => ROW_HEIGHT}
+      renderItem={(i) => (i < first ? archiveRow : <DuvuTile summary={rows[i - first]!} />)}
+      // Room under the last row, so that the new-chat button never covers it.
+      paddingEnd={80}
+      sx={{ pb: 'env(safe-area-inset-bottom)' }}
+    />
   );
 }
 

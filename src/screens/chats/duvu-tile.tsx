@@ -10,13 +10,14 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
-import { useL10n, useMessenger } from '../../app/scopes';
+import { useMirrorSelect } from '../../app/screen-kit/use-mirror-select';
+import { useL10n, useMessengerQuiet } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import { duvuListTime } from '../../widgets/formatting';
@@ -29,14 +30,19 @@ import { serviceText } from '../conversation/service-text';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
 
 const LONG_PRESS_MS = 500;
+/** A row's height on the phone: the 54-pixel avatar and 9 pixels above and below. */
+export const ROW_HEIGHT = 72;
 /** How far a row must be pulled towards the start before it toggles the archive. */
 const SWIPE_PX = 96;
 
-/** One chat in the list: tap opens it, a long press or right click opens its actions, a swipe archives it. */
-export function DuvuTile({ summary }: { summary: DuvuSummary }) {
+/**
+ * One chat in the list: tap opens it, a long press or right click opens its actions, a swipe archives it. It draws
+ * again only for a new summary of its chat, or when its own chat's presence or typing changes.
+ */
+export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const t = useTexts(chatListTexts);
   const l10n = useL10n();
-  const messenger = useMessenger();
+  const messenger = useMessengerQuiet();
   const overlays = useOverlays();
   const page = usePage();
   const shown = useShown();
@@ -47,8 +53,9 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const subtle = css(mave.subtle);
   const badge = css(mave.badge);
   const accent = css(mave.accent);
-  const online = messenger.presence.value.get(contact.id)?.online === true;
-  const subtitle = subtitleOf(summary, messenger.typing.value, false);
+  const online = useMirrorSelect(messenger.presence, (all) => all.get(contact.id)?.online === true);
+  const typing = useMirrorSelect(messenger.typing, (ids) => ids.has(contact.id));
+  const subtitle = subtitleOf(summary, typing, false);
   const trailing = trailingOf(summary);
 
   const [pull, setPull] = useState(0);
@@ -77,7 +84,11 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   })();
 
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden', userSelect: 'none' }} data-testid={`chat-row-${contact.id}`}>
+    <Box
+      sx={{ position: 'relative', overflow: 'hidden', userSelect: 'none' }}
+      data-testid={`chat-row-${contact.id}`}
+      data-online={online}
+    >
       {pull > 0 && (
         <Stack
           sx={{
@@ -218,4 +229,4 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
       </Stack>
     </Box>
   );
-}
+});
