@@ -211,6 +211,9 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   );
 }
 
+/** How far above the list's end the new-chat button's top stands. */
+const FAB_TOP = 96 + 56 + 8;
+
 /** The archive row, when there is one, then the chat rows, drawn as they scroll into view. */
 function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly DuvuSummary[] }) {
   const first = archiveRow === null ? 0 : 1;
@@ -221,8 +224,9 @@ function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly 
       itemKey={(i) => (i < first ? 'archive' : rows[i - first]!.contact.id)}
       estimateSize={() => ROW_HEIGHT}
       renderItem={(i) => (i < first ? archiveRow : <DuvuTile summary={rows[i - first]!} />)}
-      // Room under the last row, so that the new-chat button never covers it.
-      paddingEnd={80}
+      // Room under the last row, so that the new-chat button (56 high, 96 above the list's end, clear of the floating
+      // tab bar) never covers it.
+      paddingEnd={FAB_TOP}
       sx={{ pb: 'env(safe-area-inset-bottom)' }}
     />
   );
