@@ -19,7 +19,6 @@ import {
   screenshots,
   startReferenceServer,
   startTestHost,
-  type TestHost,
 } from './harness';
 
 const PHONE = { width: 390, height: 844 };
