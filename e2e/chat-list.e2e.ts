@@ -4,11 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
-import { Identity } from '../src/core/crypto/identity';
-import type { Messenger } from '../src/core/messenger/messenger';
 import { Contact } from '../src/core/records/contact';
 import { GroupInfo } from '../src/core/records/group-info';
-import { Message } from '../src/core/records/message';
 import {
   SCREENSHOT_DIR,
   existingAccount,
@@ -16,36 +13,13 @@ import {
   online,
   openApp,
   openPeer,
+  seedChats,
   screenshots,
   startReferenceServer,
   startTestHost,
 } from './harness';
 
 const PHONE = { width: 390, height: 844 };
-
-/** `count` people, each with one message, newest first from `newest`; gives their ids. */
-async function seedChats(messenger: Messenger, count: number, newest: number): Promise<string[]> {
-  const ids: string[] = [];
-  await messenger.store.transaction(async (store) => {
-    for (let i = 0; i < count; i++) {
-      const id = Identity.generate().accountId;
-      ids.push(id);
-      await store.saveContact(new Contact({ id, name: `Person ${i + 1}`, addedAt: 0, known: true, blocked: false }));
-      const text = i % 3 === 0 ? 'See you at the station tomorrow morning' : `Message number ${i + 1}`;
-      await store.saveMessage(
-        new Message({
-          duvuId: id,
-          id: crypto.randomUUID(),
-          outgoing: i % 2 === 0,
-          status: 2,
-          text,
-          ts: newest - i * 60_000,
-        }),
-      );
-    }
-  });
-  return ids;
-}
 
 const group = (name: string) =>
   new Contact({

@@ -59,11 +59,18 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const folders = useFolders();
   const [key, setKey] = useState('all');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const guestIds = new Set(messenger.siteDuvu.guestIds);
-  const context = { folders, guestIds };
-  const chips = chats ? tabChips(chats, { ...context, siteEnabled: messenger.siteDuvu.enabled }) : [];
-  const body = listBody(chats, key, context);
-  usePresenceWatch(messenger, chats ? presenceBatches(chats, messenger.accountId) : null);
+  // The screen draws on every notification; what it works out over all chats waits for a new list.
+  const guestKey = [...messenger.siteDuvu.guestIds].join(',');
+  const guestIds = useMemo(() => new Set<string>(guestKey === '' ? [] : guestKey.split(',')), [guestKey]);
+  const siteEnabled = messenger.siteDuvu.enabled;
+  const chips = useMemo(
+    () => (chats ? tabChips(chats, { folders, guestIds, siteEnabled }) : []),
+    [chats, folders, guestIds, siteEnabled],
+  );
+  const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
+  const ownId = messenger.accountId;
+  const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
+  usePresenceWatch(messenger, batches);
 
   const status = messenger.status.value;
   const title = messenger.server === '' ? t.noServer : status === ConnectionStatus.online ? 'Zel Duvu' : t.connecting;
@@ -236,7 +243,14 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
   const t = useTexts(chatListTexts);
   const { mave } = useTheme();
   const subtle = css(mave.subtle);
-  const unread = archivedUnreadCount(chats);
+  const unread = useMemo(() => archivedUnreadCount(chats), [chats]);
+  const names = useMemo(
+    () =>
+      archived(chats)
+        .map((s) => s.contact.name)
+        .join(', '),
+    [chats],
+  );
   return (
     <Stack
       direction="row"
@@ -251,9 +265,7 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{t.archivedChats}</Typography>
         <Typography noWrap sx={{ fontSize: 15, color: subtle }}>
-          {archived(chats)
-            .map((s) => s.contact.name)
-            .join(', ')}
+          {names}
         </Typography>
       </Box>
       {unread > 0 && (

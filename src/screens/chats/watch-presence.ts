@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { MessengerProxy } from '../../app/rpc/messenger-proxy';
 
 const PRESENCE_MS = 60_000;
@@ -14,7 +14,7 @@ async function refreshAll(messenger: MessengerProxy, batches: readonly string[][
  */
 export function usePresenceWatch(messenger: MessengerProxy, batches: readonly string[][] | null): void {
   const watched = useRef<{ key: string; timer: ReturnType<typeof setInterval> } | null>(null);
-  const key = batches?.map((batch) => batch.join(',')).join(';') ?? null;
+  const key = useMemo(() => batches?.map((batch) => batch.join(',')).join(';') ?? null, [batches]);
   useEffect(() => {
     if (key === null || !batches || watched.current?.key === key) return;
     if (watched.current) clearInterval(watched.current.timer);
