@@ -46,14 +46,14 @@ async function seedChat(messenger: Messenger, name: string, rows: number): Promi
   return peer;
 }
 
-/** Opens the chat as a notification tap does; gives the time to the first frame in which its first rows all stand. */
+/** Opens the chat as a notification tap does; gives the time to the first frame in which its first rows stand. */
 async function openOnce(running: TestHost, page: Page, chatId: string, rows: number): Promise<number> {
   await page.evaluate(() => ((window as unknown as { openedAt: number }).openedAt = performance.now()));
   running.host.hub.event('notificationTap', { kind: 'openDuvu', duvuId: chatId });
   const drawn = await page.waitForFunction(
     (expected) => {
       const opened = (window as unknown as { openedAt: number }).openedAt;
-      return document.querySelectorAll('[data-testid="bubble"]').length === expected ? performance.now() - opened : 0;
+      return document.querySelectorAll('[data-testid="bubble"]').length >= expected ? performance.now() - opened : 0;
     },
     Math.min(rows, FIRST_ROWS),
     { polling: 'raf' },

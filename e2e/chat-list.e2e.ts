@@ -108,13 +108,17 @@ describe('the chat list', () => {
 
       await seedChats(messenger, 10_000 - ids.length, Date.now() - 31 * 60_000);
       await messenger.setMuted(ids[5]!, true);
-      await page
-        .getByText('Person 9970', { exact: true })
-        .or(page.getByText('Person 10', { exact: true }))
-        .first()
-        .waitFor();
+      await page.getByTestId(`chat-row-${ids[5]}`).getByTestId('muted-icon').waitFor();
+      // The focused row stays drawn, and focused, while the list scrolls far away from it.
+      const focusedRow = page.getByTestId(`chat-row-${ids[7]}`).getByRole('button');
+      await focusedRow.evaluate((row) => {
+        row.tabIndex = 0;
+        row.focus();
+      });
       await scrollToEnd(page);
       await page.getByText('Person 9970', { exact: true }).waitFor();
+      expect(await focusedRow.evaluate((row) => row === document.activeElement)).toBe(true);
+      expect(await page.locator('[data-testid^="chat-row-"]').count()).toBeLessThan(30);
       await page.screenshot({ path: join(SCREENSHOT_DIR, 'chat-list-10000-scrolled.png') });
       await page.context().close();
     } finally {

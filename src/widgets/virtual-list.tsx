@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useRef } from 'react';
+import { type HeldRow, withHeldRow } from './held-row';
 
 /** Rows drawn beyond each end of the view, so that Tab and the arrow keys always find the next row drawn. */
 const OVERSCAN = 3;
@@ -33,22 +34,14 @@ export function VirtualList({
   testId,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const focused = useRef<{ key: string; index: number } | null>(null);
+  const focused = useRef<HeldRow | null>(null);
   const keyAt = useRef(itemKey);
   keyAt.current = itemKey;
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const drawn = defaultRangeExtractor(range);
-    const held = focused.current;
-    if (!held) return drawn;
-    // Rows may have moved since it took the focus: find it by its key.
-    if (held.index >= range.count || keyAt.current(held.index) !== held.key) {
-      held.index = -1;
-      for (let i = 0; i < range.count; i++) if (keyAt.current(i) === held.key) held.index = i;
-    }
-    if (held.index < 0 || drawn.includes(held.index)) return drawn;
-    return [...drawn, held.index].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => withHeldRow(defaultRangeExtractor(range), range.count, focused.current, keyAt.current),
+    [],
+  );
 
   const virtualizer = useVirtualizer({
     count,

@@ -11,6 +11,7 @@ export class ChatListMirror {
   #since: ChatListSince | null = null;
   #byId = new Map<string, DuvuSummary>();
   #order: readonly string[] = [];
+  #position = new Map<string, number>();
   #list: readonly DuvuSummary[] = [];
   #running: Promise<unknown> = Promise.resolve();
 
@@ -32,9 +33,18 @@ export class ChatListMirror {
     const rows = chatsFromView(update.rows);
     for (const summary of rows) this.#byId.set(summary.contact.id, summary);
     for (const id of update.removed) this.#byId.delete(id);
-    if (update.order) this.#order = update.order;
-    if (update.full || rows.length > 0 || update.removed.length > 0 || update.order) {
+    if (update.order) {
+      this.#order = update.order;
+      this.#position = new Map(update.order.map((id, i) => [id, i]));
+    }
+    const inPlace = rows.every((summary) => this.#position.has(summary.contact.id));
+    if (update.full || update.order || update.removed.length > 0 || !inPlace) {
       this.#list = this.#order.flatMap((id) => this.#byId.get(id) ?? []);
+    } else if (rows.length > 0) {
+      // Same order, same chats: only the changed places get their new summary.
+      const list = [...this.#list];
+      for (const summary of rows) list[this.#position.get(summary.contact.id)!] = summary;
+      this.#list = list;
     }
     this.#since = { epoch: update.epoch, version: update.version };
   }

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { controlTexts } from '../../app/screen-kit/control-texts';
@@ -224,12 +224,14 @@ const FAB_TOP = 96 + 56 + 8;
 /** The archive row, when there is one, then the chat rows, drawn as they scroll into view. */
 function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly DuvuSummary[] }) {
   const first = archiveRow === null ? 0 : 1;
+  // The same key function while the rows stay the same, so that a redraw does not make the list measure all again.
+  const itemKey = useCallback((i: number) => (i < first ? 'archive' : rows[i - first]!.contact.id), [rows, first]);
   return (
     <VirtualList
       testId="chat-rows"
       count={rows.length + first}
-      itemKey={(i) => (i < first ? 'archive' : rows[i - first]!.contact.id)}
-      estimateSize={() => ROW_HEIGHT}
+      itemKey={itemKey}
+      estimateSize={rowHeight}
       renderItem={(i) => (i < first ? archiveRow : <DuvuTile summary={rows[i - first]!} />)}
       // Room under the last row, so that the new-chat button (56 high, 96 above the list's end, clear of the floating
       // tab bar) never covers it.
@@ -238,6 +240,8 @@ function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly 
     />
   );
 }
+
+const rowHeight = () => ROW_HEIGHT;
 
 function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: () => void }) {
   const t = useTexts(chatListTexts);
