@@ -74,6 +74,9 @@ export async function run(): Promise<void> {
       const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
       await page.goto(running.host.pageUrl);
       await page.getByTestId(`chat-row-${top}`).waitFor();
+      // The first presence round asks for every person in calls of 200: measured after it, not during it.
+      const messenger = running.host.account.messenger!;
+      while (messenger.presence.value.size < count) await new Promise((resolve) => setTimeout(resolve, 50));
       accounts.push({ running, page, top: top! });
     }
     const [small, big] = accounts as [Account, Account];
