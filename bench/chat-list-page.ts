@@ -76,7 +76,10 @@ export async function run(): Promise<void> {
       await page.getByTestId(`chat-row-${top}`).waitFor();
       // The first presence round asks for every person in calls of 200: measured after it, not during it.
       const messenger = running.host.account.messenger!;
-      while (messenger.presence.value.size < count) await new Promise((resolve) => setTimeout(resolve, 50));
+      const until = Date.now() + 30_000;
+      while (messenger.presence.value.size < count && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       accounts.push({ running, page, top: top! });
     }
     const [small, big] = accounts as [Account, Account];
