@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, useLayoutEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { css } from '../../app/theme/argb';
 import type { Message } from '../../core/records/message';
 import type { Language } from '../../l10n/app-localizations';
@@ -48,8 +48,9 @@ export function MessageList(props: MessageListProps) {
     const olderRoom = list.scrollHeight - list.clientHeight + list.scrollTop;
     setBuilt((count) => rowsToBuild(count, total, olderRoom, list.clientHeight));
   };
-  // After each drawing: a view not yet filled beyond its older end gets more rows at once.
-  useLayoutEffect(buildMore);
+  // After each drawing: a view not yet filled beyond its older end gets more rows. Older rows go above, out of
+  // view, so building them after the frame moves nothing the user sees.
+  useEffect(buildMore);
   if (!shown) return <Box sx={{ flex: 1 }} />;
   if (shown.length === 0 && props.searching) {
     return (

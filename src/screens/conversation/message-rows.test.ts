@@ -56,7 +56,7 @@ describe('rows built', () => {
     ['less than a view left', 30, 200, 843, 844, 60],
     ['the last few', 180, 200, 0, 844, 200],
     ['all built', 20, 20, 0, 844, 20],
-    ['fewer messages than the first build', 30, 12, 0, 844, 30],
+    ['fewer messages than the first build', 20, 12, 0, 844, 20],
   ])('%s', (_case, built, total, olderRoom, viewHeight, expected) => {
     expect(rowsToBuild(built, total, olderRoom, viewHeight)).toBe(expected);
   });

@@ -26,8 +26,8 @@ export function firstUnreadId(newestFirst: readonly Message[]): string | null {
   return unread.at(-1)?.id ?? null;
 }
 
-/** Rows built when a chat opens: more than the tallest view holds of the shortest rows. */
-export const FIRST_ROWS = 30;
+/** Rows built when a chat opens: about what a phone's view holds; a taller view gets more right after. */
+export const FIRST_ROWS = 20;
 const MORE_ROWS = 30;
 
 /**
