@@ -1,5 +1,6 @@
 // The page's calls through the host's RPC against the same calls in-process: round trips per second of a small
 // call, and one chat list of 1,000 chats as a ratio to reading it in the host itself.
+import { chatsFromView } from '../src/app/rpc/record-views';
 import { Contact } from '../src/core/records/contact';
 import { Message } from '../src/core/records/message';
 import { startHost } from '../src/host/host';
@@ -103,7 +104,8 @@ export async function run(): Promise<void> {
     const list = await pairedRatios(
       LIST_PAIRS,
       () => account.messenger.chats(),
-      () => page.messenger.chats(),
+      // The whole list, as a page's first read takes it; later reads carry only the chats that changed.
+      async () => chatsFromView((await page.api.messenger.chatList(null)).rows),
     );
     console.log(
       `chats() for ${CHATS} chats: ${list.measuredMs.toFixed(1)} ms through the RPC, ${list.baselineMs.toFixed(1)} ms ` +

@@ -9,6 +9,7 @@ import { Identity } from '../src/core/crypto/identity';
 import { DeviceSecrets } from '../src/core/crypto/secrets';
 import { Messenger } from '../src/core/messenger/messenger';
 import { Contact } from '../src/core/records/contact';
+import { Message } from '../src/core/records/message';
 import { SqlStore } from '../src/core/store/sql-store';
 import { hostMessengerEnvironment } from '../src/host/account/messenger-environment';
 import { type Host, startHost } from '../src/host/host';
@@ -199,4 +200,28 @@ export async function createAccount(page: Page, name: string, shots = false): Pr
   await page.getByRole('button', { name: "I've written them down" }).click();
   await page.getByTestId('chat-list').waitFor();
   return words;
+}
+
+/** `count` people, each with one message, newest first from `newest`; gives their ids. */
+export async function seedChats(messenger: Messenger, count: number, newest: number): Promise<string[]> {
+  const ids: string[] = [];
+  await messenger.store.transaction(async (store) => {
+    for (let i = 0; i < count; i++) {
+      const id = Identity.generate().accountId;
+      ids.push(id);
+      await store.saveContact(new Contact({ id, name: `Person ${i + 1}`, addedAt: 0, known: true, blocked: false }));
+      const text = i % 3 === 0 ? 'See you at the station tomorrow morning' : `Message number ${i + 1}`;
+      await store.saveMessage(
+        new Message({
+          duvuId: id,
+          id: crypto.randomUUID(),
+          outgoing: i % 2 === 0,
+          status: 2,
+          text,
+          ts: newest - i * 60_000,
+        }),
+      );
+    }
+  });
+  return ids;
 }

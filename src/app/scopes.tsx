@@ -34,6 +34,14 @@ export function useMessenger(): MessengerProxy {
   return messenger;
 }
 
+/**
+ * The open account's messenger without redrawing on its notifications: for views that follow only their own part of
+ * it (`useMirrorSelect`, `useMessengerRead`) and for callbacks.
+ */
+export function useMessengerQuiet(): MessengerProxy {
+  return required(useContext(MessengerScope), 'messenger');
+}
+
 /** The display preferences, redrawing the calling view when they change (there is no reading without that). */
 export function useSettings(): SettingsController {
   const settings = required(useContext(SettingsScope), 'settings');

@@ -48,6 +48,8 @@ describe('the messenger edge', () => {
     ['a device key that is a path', 'removeDevice', [`../../${SECRET}`]],
     ['a button row past the last', 'pressBotButton', [uuid, 20, 0]],
     ['a negative button column', 'pressBotButton', [uuid, 0, -1]],
+    ['a chat list copy of a negative version', 'chatList', [{ epoch: 'e', version: -1 }]],
+    ['a chat list copy with a field more', 'chatList', [{ epoch: 'e', version: 0, full: true }]],
     ['a folder with a malformed chat', 'saveFolders', [[{ name: 'Work', ids: [SECRET] }]]],
     ['more messages than one delete takes', 'deleteMessages', [account, Array<string>(1001).fill(uuid), false]],
     ['an empty sticker path', 'removeSticker', [uuid, '']],

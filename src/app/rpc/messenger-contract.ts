@@ -3,7 +3,8 @@ import type { DuvuFolderJson } from '../../core/records/duvu-folder';
 import type { ReplyRefJson } from '../../core/records/reply-ref';
 import type { StickerPackJson } from '../../core/records/sticker-pack';
 import type { BotAnswerView, LinkedDeviceView } from './feature-record-views';
-import type { ChatListView, ContactView, MessageView } from './record-views';
+import type { ChatListSince, ChatListUpdate } from './chat-list-update';
+import type { ContactView, MessageView } from './record-views';
 
 export interface MediaDetailsArg {
   durationMs?: number | null;
@@ -29,7 +30,8 @@ export interface MessengerContract {
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;
-  chats(): Promise<ChatListView>;
+  /** The chat list's changes since the page's copy (`ChatListMirror`), all of it when `since` is null. */
+  chatList(since: ChatListSince | null): Promise<ChatListUpdate>;
   wake(): Promise<void>;
   startSiteDuvu(visitorId: string, text: string): Promise<string>;
   hasPasscode(): Promise<boolean>;

@@ -23,19 +23,13 @@ import type { StoryJson } from '../../core/records/story';
 import { ChangeNotifier } from '../../core/support/observable';
 import { StateError } from '../../core/support/state-error';
 import type { AppContract } from './app-contract';
+import { ChatListMirror } from './chat-list-mirror';
 import { botAnswerFromView, linkedDeviceFromView } from './feature-record-views';
 import type { MessengerContract } from './messenger-contract';
 import type { BotsSlice, LimitsSlice, TranslationSlice } from './messenger-slices';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
-import {
-  chatsFromView,
-  contactFromView,
-  messageFromView,
-  storyFromView,
-  type ContactView,
-  type MessageView,
-} from './record-views';
+import { contactFromView, messageFromView, storyFromView, type ContactView, type MessageView } from './record-views';
 import type { SiteDuvuProxy } from './site-duvu-proxy';
 
 interface ProfileSlice {
@@ -89,6 +83,7 @@ export class MessengerProxy extends ChangeNotifier {
   readonly #limits: MirroredValue<LimitsSlice>;
   readonly #translation: MirroredValue<{ on: boolean; partnerLangs: Map<string, string>; off: Set<string> }>;
   readonly #bots: MirroredValue<{ infos: Map<string, BotInfo>; keyboards: Map<string, ReplyKeyboard> }>;
+  readonly #chatList: ChatListMirror;
 
   constructor(
     private readonly mirror: MirrorStore,
@@ -99,6 +94,7 @@ export class MessengerProxy extends ChangeNotifier {
   ) {
     super();
     mirror.listen('messenger', () => this.notifyListeners());
+    this.#chatList = new ChatListMirror((since) => calls.chatList(since));
     this.status = new MirroredValue(
       mirror,
       'messenger.status',
@@ -258,8 +254,8 @@ export class MessengerProxy extends ChangeNotifier {
     return this.calls.retry(message.id);
   }
 
-  async chats(): Promise<DuvuSummary[]> {
-    return chatsFromView(await this.calls.chats());
+  chats(): Promise<readonly DuvuSummary[]> {
+    return this.#chatList.read();
   }
 
   wake(): void {

@@ -624,3 +624,54 @@ describe('contacts and the chat list', () => {
     expect((await store.chats()).map((c) => c.unread)).toEqual([2]);
   });
 });
+
+describe('chat list changes', () => {
+  it('gives every chat first, then only the chats each kind of write touched, null for hidden or gone', async () => {
+    const store = await openStore();
+    for (const name of ['Ann', 'Bob', 'Cy']) await store.saveContact(contact(name));
+    await store.saveMessage(message({ id: 'b1', duvuId: 'bob', status: 0 }));
+    const first = await store.chatChanges();
+    expect('all' in first && first.all.map((c) => [c.contact.id, c.unread])).toEqual([
+      ['bob', 1],
+      ['ann', 0],
+      ['cy', 0],
+    ]);
+    const changed = async () => {
+      const answer = await store.chatChanges();
+      if (!('changed' in answer)) throw new Error('a full answer after the first');
+      return Object.fromEntries(
+        [...answer.changed].map(([id, s]) => [id, s && [s.contact.muted, s.last?.id ?? null, s.unread]]),
+      );
+    };
+    const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      ['nothing', async () => {}, {}],
+      ['a mute', () => store.saveContact(contact('Ann', { muted: true })), { ann: [true, null, 0] }],
+      [
+        'a new message',
+        () => store.saveMessage(message({ id: 'c1', duvuId: 'cy', status: 0 })),
+        { cy: [false, 'c1', 1] },
+      ],
+      ['a status', () => store.setStatus('b1', 3), { bob: [false, 'b1', 0] }],
+      ['a deleted message', () => store.deleteMessage('c1'), { cy: [false, null, 0] }],
+      ['a hidden chat', () => store.saveContact(contact('Bob', { hidden: true })), { bob: null }],
+      ['a deleted chat', () => store.deleteContact('cy'), { cy: null }],
+    ];
+    for (const [step, write, expected] of steps) {
+      await write();
+      expect(await changed(), step).toEqual(expected);
+    }
+  });
+
+  it('names no chat for a write that rolled back', async () => {
+    const store = await openStore();
+    await store.saveContact(contact('Ann'));
+    await store.chatChanges();
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.saveContact(contact('Ann', { muted: true }));
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await store.chatChanges()).toEqual({ changed: new Map() });
+  });
+});

@@ -6,7 +6,8 @@ import { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import { integer, integerOr0, text, textOrNull } from './sql-columns';
 import { SCHEMA_VERSION, createTables, upgradeSchema } from './sql-schema';
-import { unreadCounts } from './sql-unread-counts';
+import { takeChatChanges } from './sql-chat-changes';
+import { unreadCountOf, unreadCounts } from './sql-unread-counts';
 import type { StoredSession } from '../crypto/stored-session';
 
 /** The database file of the open account, in the platform's databases directory. */
@@ -303,17 +304,40 @@ export class SqlStore {
    * inside one transaction, so the file is locked and checked once rather than at each of its statements.
    */
   chats(): Promise<DuvuSummary[]> {
+    return this.transaction((store) => store.#allChats());
+  }
+
+  /**
+   * The chat list as it changed since this store's connection last answered this: at the first call every chat in
+   * list order (`all`); later the chats written since, each with its summary, or null for one now hidden or gone.
+   */
+  chatChanges(): Promise<{ all: DuvuSummary[] } | { changed: Map<string, DuvuSummary | null> }> {
     return this.transaction(async (store) => {
-      const contacts = await store.contacts();
-      const unread = await unreadCounts(store.db);
-      const list: DuvuSummary[] = [];
-      for (const contact of contacts) {
-        if (contact.hidden) continue;
-        const last = (await store.messages(contact.id, { limit: 1 }))[0] ?? null;
-        list.push(new DuvuSummary(contact, last, unread.get(contact.id) ?? 0));
-      }
-      return list.sort(DuvuSummary.compare);
+      const ids = await takeChatChanges(store.db);
+      if (ids === null) return { all: await store.#allChats() };
+      const changed = new Map<string, DuvuSummary | null>();
+      for (const id of ids) changed.set(id, await store.#chat(id));
+      return { changed };
     });
+  }
+
+  async #allChats(): Promise<DuvuSummary[]> {
+    const contacts = await this.contacts();
+    const unread = await unreadCounts(this.db);
+    const list: DuvuSummary[] = [];
+    for (const contact of contacts) {
+      if (contact.hidden) continue;
+      const last = (await this.messages(contact.id, { limit: 1 }))[0] ?? null;
+      list.push(new DuvuSummary(contact, last, unread.get(contact.id) ?? 0));
+    }
+    return list.sort(DuvuSummary.compare);
+  }
+
+  async #chat(id: string): Promise<DuvuSummary | null> {
+    const contact = await this.contact(id);
+    if (!contact || contact.hidden) return null;
+    const last = (await this.messages(id, { limit: 1 }))[0] ?? null;
+    return new DuvuSummary(contact, last, await unreadCountOf(this.db, id));
   }
 
   // Row readers.

@@ -28,10 +28,21 @@ const SETUP = [
   `CREATE TEMP TRIGGER unread_update_new AFTER UPDATE OF duvu_id, outgoing, status ON main.messages WHEN ${UNREAD} BEGIN ${ADD} END`,
 ];
 
-/** The unread counts by chat id (chats without unread messages are missing); `db` must be inside a transaction. */
-export async function unreadCounts(db: SqlExecutor): Promise<Map<string, number>> {
+async function ensureBuilt(db: SqlExecutor): Promise<void> {
   const built = await db.query("SELECT 1 FROM temp.sqlite_master WHERE type = 'table' AND name = 'unread_counts'");
   if (built.length === 0) for (const statement of SETUP) await db.exec(statement);
+}
+
+/** The unread counts by chat id (chats without unread messages are missing); `db` must be inside a transaction. */
+export async function unreadCounts(db: SqlExecutor): Promise<Map<string, number>> {
+  await ensureBuilt(db);
   const rows = await db.query('SELECT duvu_id, n FROM temp.unread_counts WHERE n > 0');
   return new Map(rows.map((row) => [text(row, 'duvu_id'), integer(row, 'n')]));
+}
+
+/** One chat's unread count; `db` must be inside a transaction. */
+export async function unreadCountOf(db: SqlExecutor, chatId: string): Promise<number> {
+  await ensureBuilt(db);
+  const rows = await db.query('SELECT n FROM temp.unread_counts WHERE duvu_id = ?', [chatId]);
+  return rows[0] ? integer(rows[0], 'n') : 0;
 }

@@ -20,6 +20,7 @@ import {
 } from './arg-schemas';
 import type { Schemas } from '../../app/rpc/contract';
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
+import { PRESENCE_IDS_MAX } from '../../app/rpc/presence-limit';
 
 const replyRef = z.strictObject({ id: recordId, t: typedText, a: chatId });
 const dimension = z.number().int().nonnegative().max(1_000_000_000).nullable().optional();
@@ -67,7 +68,7 @@ export const messengerSchemas: Schemas<MessengerContract> = {
   sendSticker: z.tuple([chatId, filePath]),
   forward: z.tuple([recordId, chatId]),
   retry: z.tuple([recordId]),
-  chats: z.tuple([]),
+  chatList: z.tuple([z.object({ epoch: shortText, version: z.number().int().nonnegative() }).strict().nullable()]),
   wake: z.tuple([]),
   startSiteDuvu: z.tuple([visitorId, typedText]),
   hasPasscode: z.tuple([]),
@@ -88,7 +89,7 @@ export const messengerSchemas: Schemas<MessengerContract> = {
   deleteContact: z.tuple([chatId]),
   contactLink: z.tuple([accountId]),
   callHistory: z.tuple([]),
-  refreshPresence: z.tuple([listOf(accountId, 200)]),
+  refreshPresence: z.tuple([listOf(accountId, PRESENCE_IDS_MAX)]),
   setHideLastSeen: z.tuple([flag]),
 
   messages: z.tuple([chatId]),

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { Handlers } from '../../app/rpc/contract';
 import { botAnswerView, linkedDeviceView } from '../../app/rpc/feature-record-views';
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
-import { chatListView, contactView, messageView } from '../../app/rpc/record-views';
+import { contactView, messageView } from '../../app/rpc/record-views';
 import { RpcError } from '../../app/rpc/rpc-error';
 import { Messenger } from '../../core/messenger/messenger';
 import { DuvuFolder } from '../../core/records/duvu-folder';
@@ -12,6 +12,7 @@ import { ReplyRef } from '../../core/records/reply-ref';
 import type { Story } from '../../core/records/story';
 import { StateError } from '../../core/support/state-error';
 import type { AccountHolder } from '../account-holder';
+import { chatListFeed } from '../chat-list-feed';
 import { confinedFile } from '../confined-path';
 import type { UploadStaging } from '../upload-staging';
 
@@ -56,7 +57,7 @@ export function messengerHandlers(
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
     retry: async (messageId) => m().retry(await stored(messageId)),
-    chats: async () => chatListView(await m().chats()),
+    chatList: (since) => chatListFeed(m().store).read(since),
     wake: async () => m().wake(),
     startSiteDuvu: (visitorId, text) => m().startSiteDuvu(visitorId, text),
     hasPasscode: () => m().hasPasscode(),

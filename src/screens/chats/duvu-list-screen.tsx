@@ -15,7 +15,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { controlTexts } from '../../app/screen-kit/control-texts';
@@ -32,8 +32,11 @@ import { chatListTexts } from './chat-list-texts';
 import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } from './duvu-list-rules';
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
+import { presenceBatches } from './presence-batches';
 import { usePresenceWatch } from './watch-presence';
 import { Avatar } from '../../widgets/avatar';
+import { ROW_HEIGHT } from './duvu-tile';
+import { VirtualList } from '../../widgets/virtual-list';
 
 /** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
 function useFolders(): readonly DuvuFolder[] {
@@ -60,11 +63,18 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const folders = useFolders();
   const [key, setKey] = useState('all');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const guestIds = new Set(messenger.siteDuvu.guestIds);
-  const context = { folders, guestIds };
-  const chips = chats ? tabChips(chats, { ...context, siteEnabled: messenger.siteDuvu.enabled }) : [];
-  const body = listBody(chats, key, context);
-  usePresenceWatch(messenger, chats?.map((s) => s.contact.id) ?? null);
+  // The screen draws on every notification; what it works out over all chats waits for a new list.
+  const guestKey = [...messenger.siteDuvu.guestIds].join(',');
+  const guestIds = useMemo(() => new Set<string>(guestKey === '' ? [] : guestKey.split(',')), [guestKey]);
+  const siteEnabled = messenger.siteDuvu.enabled;
+  const chips = useMemo(
+    () => (chats ? tabChips(chats, { folders, guestIds, siteEnabled }) : []),
+    [chats, folders, guestIds, siteEnabled],
+  );
+  const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
+  const ownId = messenger.accountId;
+  const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
+  usePresenceWatch(messenger, batches);
 
   const status = messenger.status.value;
   const title = messenger.server === '' ? t.noServer : status === ConnectionStatus.online ? 'Zel Duvu' : t.connecting;
@@ -207,19 +217,19 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           );
         })}
       </Tabs>
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
-        {body.kind === 'empty' && <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />}
-        {body.kind === 'rows' && (
-          <>
-            {body.archiveRow && chats && (
-              <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} />
-            )}
-            {body.rows.map((summary) => (
-              <DuvuTile key={summary.contact.id} summary={summary} />
-            ))}
-          </>
-        )}
-      </Box>
+      {body.kind === 'empty' && (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />
+        </Box>
+      )}
+      {body.kind === 'rows' && chats && (
+        <ChatRows
+          archiveRow={
+            body.archiveRow ? <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} /> : null
+          }
+          rows={body.rows}
+        />
+      )}
       <Fab
         color="primary"
         aria-label={t.newMessage}
@@ -232,11 +242,43 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   );
 }
 
+/** How far above the list's end the new-chat button's top stands. */
+const FAB_TOP = 96 + 56 + 8;
+
+/** The archive row, when there is one, then the chat rows, drawn as they scroll into view. */
+function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly DuvuSummary[] }) {
+  const first = archiveRow === null ? 0 : 1;
+  // The same key function while the rows stay the same, so that a redraw does not make the list measure all again.
+  const itemKey = useCallback((i: number) => (i < first ? 'archive' : rows[i - first]!.contact.id), [rows, first]);
+  return (
+    <VirtualList
+      testId="chat-rows"
+      count={rows.length + first}
+      itemKey={itemKey}
+      estimateSize={rowHeight}
+      renderItem={(i) => (i < first ? archiveRow : <DuvuTile summary={rows[i - first]!} />)}
+      // Room under the last row, so that the new-chat button (56 high, 96 above the list's end, clear of the floating
+      // tab bar) never covers it.
+      paddingEnd={FAB_TOP}
+      sx={{ pb: 'env(safe-area-inset-bottom)' }}
+    />
+  );
+}
+
+const rowHeight = () => ROW_HEIGHT;
+
 function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: () => void }) {
   const t = useTexts(chatListTexts);
   const { mave } = useTheme();
   const subtle = css(mave.subtle);
-  const unread = archivedUnreadCount(chats);
+  const unread = useMemo(() => archivedUnreadCount(chats), [chats]);
+  const names = useMemo(
+    () =>
+      archived(chats)
+        .map((s) => s.contact.name)
+        .join(', '),
+    [chats],
+  );
   return (
     <ButtonBase
       component="div"
@@ -258,9 +300,7 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{t.archivedChats}</Typography>
         <Typography noWrap sx={{ fontSize: 15, color: subtle }}>
-          {archived(chats)
-            .map((s) => s.contact.name)
-            .join(', ')}
+          {names}
         </Typography>
       </Box>
       {unread > 0 && (

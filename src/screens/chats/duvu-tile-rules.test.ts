@@ -8,47 +8,53 @@ const ownCall = message({ outgoing: true, kind: 'call', text: '{}' });
 
 describe('the row subtitle', () => {
   it.each([
-    ['typing wins over a draft', summary('a', { draft: 'x' }), ['a'], false, { kind: 'typing' }],
+    ['typing wins over a draft', summary('a', { draft: 'x' }), true, false, { kind: 'typing' }],
     [
       'a draft wins over blocking',
       summary('a', { draft: ' one\ntwo ', blocked: true }),
-      [],
+      false,
       false,
       { kind: 'draft', text: 'one two' },
     ],
     [
       'a draft of spaces is none',
       summary('a', { draft: '  ', last: theirs }),
-      [],
+      false,
       false,
       { kind: 'preview', you: false, youAccent: false },
     ],
-    ['blocked', summary('a', { blocked: true, last: theirs }), [], false, { kind: 'blocked' }],
-    ['no message', summary('a'), [], false, { kind: 'noMessages' }],
+    ['blocked', summary('a', { blocked: true, last: theirs }), false, false, { kind: 'blocked' }],
+    ['no message', summary('a'), false, false, { kind: 'noMessages' }],
     [
       'own message on the phone',
       summary('a', { last: own }),
-      [],
+      false,
       false,
       { kind: 'preview', you: true, youAccent: false },
     ],
     [
       'own message on a desktop person row',
       summary('a', { last: own }),
-      [],
+      false,
       true,
       { kind: 'preview', you: false, youAccent: false },
     ],
     [
       'own message on a desktop group row',
       summary('g_1', { last: own }),
-      [],
+      false,
       true,
       { kind: 'preview', you: true, youAccent: true },
     ],
-    ['own call record', summary('a', { last: ownCall }), [], false, { kind: 'preview', you: false, youAccent: false }],
+    [
+      'own call record',
+      summary('a', { last: ownCall }),
+      false,
+      false,
+      { kind: 'preview', you: false, youAccent: false },
+    ],
   ])('%s', (_case, row, typing, desktop, expected) => {
-    expect(subtitleOf(row, new Set(typing), desktop)).toEqual(expected);
+    expect(subtitleOf(row, typing, desktop)).toEqual(expected);
   });
 });
 

@@ -18,9 +18,9 @@ export type Subtitle =
 const oneLine = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
 
 /** The row's second line, by precedence: typing, draft, blocked, then the last message. */
-export function subtitleOf(summary: DuvuSummary, typing: ReadonlySet<string>, desktop: boolean): Subtitle {
+export function subtitleOf(summary: DuvuSummary, typing: boolean, desktop: boolean): Subtitle {
   const { contact, last } = summary;
-  if (typing.has(contact.id)) return { kind: 'typing' };
+  if (typing) return { kind: 'typing' };
   const draft = contact.draft.trim();
   if (draft !== '') return { kind: 'draft', text: oneLine(draft) };
   if (contact.blocked) return { kind: 'blocked' };

@@ -9,13 +9,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
-import { useL10n, useMessenger } from '../../app/scopes';
+import { useMirrorSelect } from '../../app/screen-kit/use-mirror-select';
+import { useL10n, useMessengerQuiet } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import { duvuListTime } from '../../widgets/formatting';
@@ -34,17 +35,20 @@ const bookmarkIcon = (size: number) => <Bookmark sx={{ fontSize: size }} />;
 const groupIcon = (size: number) => <Groups sx={{ fontSize: size }} />;
 
 const LONG_PRESS_MS = 500;
+/** A row's height on the phone: the 54-pixel avatar and 9 pixels above and below. */
+export const ROW_HEIGHT = 72;
 /** How far a row must be pulled towards the start before it toggles the archive. */
 const SWIPE_PX = 96;
 
 /**
  * One chat in the list: a tap, click, Enter or Space opens it; a long press, right click or the menu key opens its
- * actions; a swipe archives it.
+ * actions; a swipe archives it. It draws again only for a new summary of its chat, or when its own chat's presence
+ * or typing changes.
  */
-export function DuvuTile({ summary }: { summary: DuvuSummary }) {
+export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const t = useTexts(chatListTexts);
   const l10n = useL10n();
-  const messenger = useMessenger();
+  const messenger = useMessengerQuiet();
   const overlays = useOverlays();
   const page = usePage();
   const shown = useShown();
@@ -55,8 +59,9 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   const subtle = css(mave.subtle);
   const badge = css(mave.badge);
   const accent = css(mave.accent);
-  const online = messenger.presence.value.get(contact.id)?.online === true;
-  const subtitle = subtitleOf(summary, messenger.typing.value, false);
+  const online = useMirrorSelect(messenger.presence, (all) => all.get(contact.id)?.online === true);
+  const typing = useMirrorSelect(messenger.typing, (ids) => ids.has(contact.id));
+  const subtitle = subtitleOf(summary, typing, false);
   const trailing = trailingOf(summary);
 
   const [pull, setPull] = useState(0);
@@ -86,7 +91,11 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
   })();
 
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden', userSelect: 'none' }} data-testid={`chat-row-${contact.id}`}>
+    <Box
+      sx={{ position: 'relative', overflow: 'hidden', userSelect: 'none' }}
+      data-testid={`chat-row-${contact.id}`}
+      data-online={online}
+    >
       {pull > 0 && (
         <Stack
           sx={{
@@ -217,4 +226,4 @@ export function DuvuTile({ summary }: { summary: DuvuSummary }) {
       </ButtonBase>
     </Box>
   );
-}
+});

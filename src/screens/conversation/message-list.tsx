@@ -6,13 +6,13 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { css } from '../../app/theme/argb';
 import type { Message } from '../../core/records/message';
 import type { Language } from '../../l10n/app-localizations';
 import { dayLabel, dayOf } from '../../widgets/formatting';
 import type { DuvuColors } from './duvu-colors';
-import { dayChipAbove, endsRun } from './message-rows';
+import { dayChipAbove, endsRun, FIRST_ROWS, rowsToBuild } from './message-rows';
 import { serviceText } from './service-text';
 
 export interface MessageListProps {
@@ -38,7 +38,19 @@ export interface MessageListProps {
 
 /** The chat's messages, newest at the bottom, with day chips, service chips, the unread divider and selection. */
 export function MessageList(props: MessageListProps) {
-  const { shown, colors } = props;
+  const { shown, colors, scroller } = props;
+  const [built, setBuilt] = useState(FIRST_ROWS);
+  const total = shown?.length ?? 0;
+  const buildMore = () => {
+    const list = scroller.current;
+    if (!list) return;
+    // Reversed: scrollTop runs from 0 at the newest end to minus the scroll range at the oldest.
+    const olderRoom = list.scrollHeight - list.clientHeight + list.scrollTop;
+    setBuilt((count) => rowsToBuild(count, total, olderRoom, list.clientHeight));
+  };
+  // After each drawing: a view not yet filled beyond its older end gets more rows. Older rows go above, out of
+  // view, so building them after the frame moves nothing the user sees.
+  useEffect(buildMore);
   if (!shown) return <Box sx={{ flex: 1 }} />;
   if (shown.length === 0 && props.searching) {
     return (
@@ -54,7 +66,10 @@ export function MessageList(props: MessageListProps) {
       <Box
         ref={props.scroller}
         data-testid="message-list"
-        onScroll={props.onScroll}
+        onScroll={() => {
+          props.onScroll();
+          buildMore();
+        }}
         sx={{
           height: '100%',
           overflowY: 'auto',
@@ -64,7 +79,7 @@ export function MessageList(props: MessageListProps) {
           p: 1,
         }}
       >
-        {shown.map((message, index) => {
+        {shown.slice(0, built).map((message, index) => {
           const chip = dayChipAbove(shown, index) ? (
             <DayChip label={dayLabel(props.language, dayOf(message.ts))} colors={colors} />
           ) : null;

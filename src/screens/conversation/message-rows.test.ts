@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { dayChipAbove, endsRun, filterMessages, firstUnreadId } from './message-rows';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayChipAbove, endsRun, filterMessages, firstUnreadId, rowsToBuild } from './message-rows';
 import { message } from './test-records';
 
 const before = process.env.TZ;
@@ -48,4 +48,16 @@ it('finds the oldest unread incoming message', () => {
   ];
   expect(firstUnreadId(list)).toBe('oldest unread');
   expect(firstUnreadId([message({ status: 2 })])).toBeNull();
+});
+
+describe('rows built', () => {
+  it.each([
+    ['room enough beyond the older end', 30, 200, 900, 844, 30],
+    ['less than a view left', 30, 200, 843, 844, 60],
+    ['the last few', 180, 200, 0, 844, 200],
+    ['all built', 20, 20, 0, 844, 20],
+    ['fewer messages than the first build', 20, 12, 0, 844, 20],
+  ])('%s', (_case, built, total, olderRoom, viewHeight, expected) => {
+    expect(rowsToBuild(built, total, olderRoom, viewHeight)).toBe(expected);
+  });
 });

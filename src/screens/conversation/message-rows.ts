@@ -25,3 +25,16 @@ export function firstUnreadId(newestFirst: readonly Message[]): string | null {
   const unread = newestFirst.filter((m) => !m.outgoing && m.status === 0);
   return unread.at(-1)?.id ?? null;
 }
+
+/** Rows built when a chat opens: about what a phone's view holds; a taller view gets more right after. */
+export const FIRST_ROWS = 20;
+const MORE_ROWS = 30;
+
+/**
+ * How many rows, newest first, the list builds: more once less than a view's height of built rows is left beyond
+ * the older end, so rows are made as the list scrolls back in time and never all at once.
+ */
+export function rowsToBuild(built: number, total: number, olderRoom: number, viewHeight: number): number {
+  if (built >= total) return built;
+  return olderRoom < viewHeight ? Math.min(total, built + MORE_ROWS) : built;
+}

@@ -4,7 +4,6 @@ import QrCode from '@mui/icons-material/QrCode';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -30,10 +29,31 @@ import { addContactErrorText } from './add-contact-error-text';
 import { LINK_HINT, newChatTexts } from './new-chat-texts';
 import { useTextPrompt } from './text-prompt';
 import { Avatar } from '../../widgets/avatar';
+import { VirtualList } from '../../widgets/virtual-list';
 
 /** People the user can start a chat with: every record but groups, channels and hidden ones. */
 export function startableContacts(contacts: readonly Contact[]): Contact[] {
   return contacts.filter((contact) => !contact.id.startsWith('g_') && !contact.hidden);
+}
+
+/** The screen's one scrolling list: the actions, the header, then the contacts (or the note that there are none). */
+type Item =
+  | { kind: 'action'; icon: ReactElement; label: string; onClick: () => void }
+  | { kind: 'header' }
+  | { kind: 'none' }
+  | { kind: 'contact'; contact: Contact };
+
+const ITEM_HEIGHT: Record<Item['kind'], number> = { action: 48, header: 40, none: 72, contact: 60 };
+
+function itemKeyOf(item: Item): string {
+  switch (item.kind) {
+    case 'action':
+      return `action:${item.label}`;
+    case 'contact':
+      return `contact:${item.contact.id}`;
+    default:
+      return item.kind;
+  }
 }
 
 /** Starting a conversation: by a scanned code, a pasted link, a username, or with a known contact. */
@@ -116,32 +136,56 @@ export function NewDuvuScreen() {
     [<Share key="i" />, t.inviteByLink, () => void shareInvite(messenger.inviteLink, overlays, l10n.localeName)],
   ];
   const people = contacts ? startableContacts(contacts) : null;
+  const items: Item[] = [
+    ...actions.map(([icon, label, onClick]): Item => ({ kind: 'action', icon, label, onClick })),
+    { kind: 'header' },
+    ...(people?.length === 0 ? [{ kind: 'none' } as const] : []),
+    ...(people ?? []).map((contact): Item => ({ kind: 'contact', contact })),
+  ];
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="new-chat">
       <BackTitleBar title={t.newMessage} onBack={page.close} />
-      <List component="div" sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
-        {actions.map(([icon, label, onClick]) => (
-          <ListItemButton key={label} onClick={onClick} sx={{ color: css(mave.accent) }}>
-            <ListItemIcon sx={{ color: 'inherit' }}>{icon}</ListItemIcon>
-            <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
-          </ListItemButton>
-        ))}
-        <Typography sx={{ bgcolor: css(mave.panel), color: css(mave.subtle), fontWeight: 500, px: 2, py: 1 }}>
-          {t.contacts}
-        </Typography>
-        {people?.length === 0 && (
-          <Typography sx={{ textAlign: 'center', color: css(mave.subtle), p: 3 }}>{t.noContactsYet}</Typography>
-        )}
-        {people?.map((contact) => (
-          <ListItemButton key={contact.id} onClick={() => open(contact)}>
-            <Box sx={{ mr: 2 }}>
-              <Avatar name={contact.name} size={44} photoUrl={fileUrl(contact.avatar)} />
-            </Box>
-            <ListItemText primary={contact.name} slotProps={{ primary: { sx: { fontWeight: 500 }, noWrap: true } }} />
-          </ListItemButton>
-        ))}
-      </List>
+      <VirtualList
+        testId="new-chat-list"
+        count={items.length}
+        itemKey={(i) => itemKeyOf(items[i]!)}
+        estimateSize={(i) => ITEM_HEIGHT[items[i]!.kind]}
+        renderItem={(i) => {
+          const item = items[i]!;
+          switch (item.kind) {
+            case 'action':
+              return (
+                <ListItemButton onClick={item.onClick} sx={{ color: css(mave.accent) }}>
+                  <ListItemIcon sx={{ color: 'inherit' }}>{item.icon}</ListItemIcon>
+                  <ListItemText primary={item.label} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+                </ListItemButton>
+              );
+            case 'header':
+              return (
+                <Typography sx={{ bgcolor: css(mave.panel), color: css(mave.subtle), fontWeight: 500, px: 2, py: 1 }}>
+                  {t.contacts}
+                </Typography>
+              );
+            case 'none':
+              return (
+                <Typography sx={{ textAlign: 'center', color: css(mave.subtle), p: 3 }}>{t.noContactsYet}</Typography>
+              );
+            case 'contact':
+              return (
+                <ListItemButton onClick={() => open(item.contact)}>
+                  <Box sx={{ mr: 2 }}>
+                    <Avatar name={item.contact.name} size={44} photoUrl={fileUrl(item.contact.avatar)} />
+                  </Box>
+                  <ListItemText
+                    primary={item.contact.name}
+                    slotProps={{ primary: { sx: { fontWeight: 500 }, noWrap: true } }}
+                  />
+                </ListItemButton>
+              );
+          }
+        }}
+      />
       {prompt}
     </Box>
   );
