@@ -398,7 +398,8 @@ export class Outgoing {
 
   /**
    * Sends a chat operation in the serial queue. It waits in the outbox from the start until the server took it, so
-   * a failure or a crash on the way leaves it for the next "ready". Never fails for the caller.
+   * a failure or a crash on the way leaves it for the next "ready". Never fails for the caller. A payload that
+   * names a group ("g") under a member's id goes to that member alone, with no copy for the own devices.
    */
   async sendOp(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
     if (this.isSaved(chatId) && !(await this.own.hasOwnDevices())) return;
@@ -409,7 +410,7 @@ export class Outgoing {
       await this.messenger._serial(async () => {
         // A flush at "ready" may have sent it while it waited for its turn.
         if (!(await this.outbox.has(record))) return;
-        await this.sendToDuvu(chatId, payload, own);
+        await this.outbox.send(record);
         await this.outbox.remove(record);
       });
     } catch (error) {
