@@ -252,14 +252,21 @@ export class Outgoing {
       return false;
     }
     const startedAt = m.platform.clock.nowMs();
-    const translation = (await m.hooks.translateOutgoing?.(message)) ?? null;
+    let translation = (await m.hooks.translateOutgoing?.(message)) ?? null;
+    // The translation may have waited long: what goes is the row as it stands now, and nothing for one deleted.
+    const current = await m.store.message(message.id);
+    if (!current) {
+      Diag.log('msg', `не отправлено ${Diag.id(message.id)}: удалено до отправки`);
+      return true;
+    }
+    if (translation && current.translation !== translation.text) translation = null;
     const site = m.siteDuvu;
-    const payload = messagePayload(message, m.name, {
+    const payload = messagePayload(current, m.name, {
       translatedText: translation?.text ?? null,
       noTranslate: site.isGuest(chatId) && !site.translatesReplies(chatId),
     });
     const ownVariant = translation
-      ? withOwnTranslation(payload, message.text, translation.text, translation.lang)
+      ? withOwnTranslation(payload, current.text, translation.text, translation.lang)
       : null;
     const wentOut = await this.sendToDuvu(chatId, payload, ownVariant, contact);
     // The commit of the session steps that a send needs synced the message's row before anything left. The status

@@ -178,12 +178,24 @@ export class Translation implements Feature {
     const lang = this.partnerLang(chatId) ?? (await this.ensurePartnerLang(chatId, deadline));
     if (lang === null || lang === OWN_LANGUAGE) return null;
     if (message.translation === null || message.translationLang !== lang) {
-      const result = await this.translate(message.text, lang, null, deadline);
+      const source = message.text;
+      const result = await this.translate(source, lang, null, deadline);
       const text = result?.tr.trim() ?? '';
-      if (text === '' || text === message.text) return null;
-      message.translation = limitText(text, TRANSLATION_LIMIT);
+      if (text === '' || text === source) return null;
+      const translation = limitText(text, TRANSLATION_LIMIT);
+      // The request may have taken a minute: only the translation's fields go onto the row as it is now, and a
+      // message deleted or edited meanwhile takes none.
+      const taken = await this.host.store.transaction(async (store) => {
+        const current = await store.message(message.id);
+        if (!current || current.text !== source) return false;
+        current.translation = translation;
+        current.translationLang = lang;
+        await store.saveMessage(current);
+        return true;
+      });
+      if (!taken) return null;
+      message.translation = translation;
       message.translationLang = lang;
-      await this.host.store.saveMessage(message);
       this.host.notify();
     }
     return { text: message.translation!, lang };
