@@ -15,6 +15,8 @@ export interface LinkPackageJson {
   av?: MediaInfoJson;
   au: number;
   avs?: MediaInfoJson;
+  /** Group id → the group photo's uploaded reference; a reader that does not know it loses only the photos. */
+  gav?: Record<string, MediaInfoJson>;
 }
 
 const WHAT = 'link package';
@@ -41,6 +43,8 @@ export class LinkPackage {
   readonly history: MediaInfo | null;
   /** The uploaded, encrypted file of the contacts' avatars. */
   readonly contactAvatars: MediaInfo | null;
+  /** Each group's photo reference, so that an admin's next description on the new device keeps the photo. */
+  readonly groupPhotos: ReadonlyMap<string, MediaInfo>;
 
   constructor(fields: {
     words: readonly string[];
@@ -53,6 +57,7 @@ export class LinkPackage {
     contacts?: readonly Contact[];
     history?: MediaInfo | null;
     contactAvatars?: MediaInfo | null;
+    groupPhotos?: ReadonlyMap<string, MediaInfo>;
   }) {
     this.words = fields.words;
     this.name = fields.name ?? '';
@@ -64,6 +69,7 @@ export class LinkPackage {
     this.contacts = fields.contacts ?? [];
     this.history = fields.history ?? null;
     this.contactAvatars = fields.contactAvatars ?? null;
+    this.groupPhotos = fields.groupPhotos ?? new Map();
   }
 
   /** Reads a package; a missing "w" or a value of the wrong type fails the whole read. */
@@ -88,10 +94,11 @@ export class LinkPackage {
       contacts: ((contacts ?? []) as unknown[]).map(contactFromJson),
       history: mediaOrNone(field(json, 'h')),
       contactAvatars: mediaOrNone(field(json, 'avs')),
+      groupPhotos: groupPhotosOf(field(json, 'gav')),
     });
   }
 
-  /** Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs; the files only when present. */
+  /** Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs, gav; the files and photos only when present. */
   toJson(): LinkPackageJson {
     return {
       v: 1,
@@ -105,6 +112,9 @@ export class LinkPackage {
       ...(this.avatar && { av: this.avatar.toJson() }),
       au: this.avatarUploadedAt,
       ...(this.contactAvatars && { avs: this.contactAvatars.toJson() }),
+      ...(this.groupPhotos.size > 0 && {
+        gav: Object.fromEntries([...this.groupPhotos].map(([id, media]) => [id, media.toJson()])),
+      }),
     };
   }
 
@@ -116,4 +126,19 @@ export class LinkPackage {
 
 function mediaOrNone(value: unknown): MediaInfo | null {
   return isJsonObject(value) ? MediaInfo.fromJson(value) : null;
+}
+
+/** The group photos a package carries; an entry that does not read is left out, never the package. */
+function groupPhotosOf(value: unknown): Map<string, MediaInfo> {
+  const photos = new Map<string, MediaInfo>();
+  if (!isJsonObject(value)) return photos;
+  for (const [id, media] of Object.entries(value)) {
+    if (!isJsonObject(media)) continue;
+    try {
+      photos.set(id, MediaInfo.fromJson(media));
+    } catch {
+      // That group shows no photo until its next description.
+    }
+  }
+  return photos;
 }

@@ -9,6 +9,7 @@ import { Diag } from '../../support/diag';
 import { errorText } from '../error-text';
 import type { FeatureHost } from '../feature-host';
 import type { BlobServer } from '../blob-media';
+import { setGroupPhotoRef } from '../groups/group-photo-ref';
 import { downloadLinkFile } from './link-files';
 
 export type ImportHost = Pick<
@@ -45,7 +46,10 @@ export class AccountImport {
     await h.store.setValue('bio', h.bio);
     await h.store.setValue('username', h.username);
     for (const contact of pkg.contacts) {
-      if (!(await h.store.contact(contact.id))) await h.store.saveContact(contact);
+      if (await h.store.contact(contact.id)) continue;
+      await h.store.saveContact(contact);
+      const photo = contact.isGroup ? pkg.groupPhotos.get(contact.id) : undefined;
+      if (photo) await setGroupPhotoRef(h.store, contact.id, photo);
     }
     const server: BlobServer = {
       uri: h.connection?.uri ?? ServerConnection.normalize(h.server),

@@ -12,6 +12,7 @@ import { Message } from '../../records/message';
 import { Diag } from '../../support/diag';
 import { newUuid } from '../ids';
 import type { Messenger } from '../messenger';
+import { groupPhotoRef } from '../groups/group-photo-ref';
 import { mayLinkAnotherDevice } from './device-limit';
 import { RealAccounts, online, until, type RealAccount } from '../../testing/real-accounts';
 
@@ -106,6 +107,27 @@ describe('linking a new device', () => {
         expect((await device.store.messages(bob.messenger.accountId, { limit: 1 }))[0]?.text).toBe('to both'),
       );
     }
+  });
+
+  it("takes the group photo along, so the new device's first change of the group keeps it for the members", async () => {
+    const old = await openAccount();
+    const bob = await openAccount();
+    const bobId = bob.messenger.accountId;
+    await contact(old, bobId, 'Bob');
+    const group = await old.messenger.createGroup('Team', [bobId], false, '');
+    await old.messenger.setGroupPhoto(group.id, cryptoRandom.bytes(2000));
+    await until(async () => expect((await bob.store.contact(group.id))?.avatar).not.toBeNull());
+
+    const fresh = await linkThrough(old, false);
+    const uploaded = await groupPhotoRef(old.store, group.id);
+    expect(uploaded).not.toBeNull();
+    expect((await groupPhotoRef(fresh.store, group.id))?.toJson()).toEqual(uploaded?.toJson());
+    await fresh.messenger.updateGroup(group.id, { name: 'Renamed' });
+    await until(async () => {
+      const atBob = await bob.store.contact(group.id);
+      expect([atBob?.name, atBob?.avatar === null]).toEqual(['Renamed', false]);
+      expect(await bob.files.exists(atBob!.avatar!)).toBe(true);
+    });
   });
 
   it('sends no history when not asked, and refuses a sixth device', async () => {
