@@ -65,6 +65,20 @@ describe('stored envelopes', () => {
     again.close();
   });
 
+  it('names the current devices a send left out, never the sending device, and nothing for a typing notice', async () => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const alice2 = await loginDevice(server, { identity: alice.identity });
+    const bob = await loginDevice(server);
+    const bob2 = await loginDevice(server, { identity: bob.identity });
+    expect(await send(alice, bob)).toMatchObject({ gone: [], missing: [bob2.dk] });
+    expect(await send(alice, bob, { e: true })).not.toHaveProperty('missing');
+    const both = { [bob.dk]: olmMessage(), [bob2.dk]: olmMessage() };
+    expect(await alice.client.request({ t: 'send', to: bob.account, ms: both })).not.toHaveProperty('missing');
+    // A copy to the own devices: the sending device is not missing.
+    expect(await send(alice, alice2)).not.toHaveProperty('missing');
+  });
+
   it("acks delete only the acking device's own envelopes", async () => {
     server = await startServer({ tls: false });
     const alice = await loginDevice(server);
