@@ -10,6 +10,7 @@ import { errorText } from '../error-text';
 import type { FeatureHost } from '../feature-host';
 import type { BlobServer } from '../blob-media';
 import { setGroupPhotoRef } from '../groups/group-photo-ref';
+import { deleteQuietly } from '../profiles/contact-avatars';
 import { downloadLinkFile } from './link-files';
 
 export type ImportHost = Pick<
@@ -83,17 +84,28 @@ export class AccountImport {
     if (pkg.avatar) await h.hooks.takeOwnAvatar?.(pkg.avatar, pkg.avatarUploadedAt, pkg.profileVersion);
   }
 
-  /** The contacts' photos; any failure leaves the rest of them out, never the import. */
+  /**
+   * The contacts' photos; any failure leaves the rest of them out, never the import. Envelopes are handled
+   * meanwhile: only the photo goes onto the contact as it is then, and none onto one whose newer profile came live
+   * (that profile brings its own photo).
+   */
   async #photos(server: BlobServer, media: MediaInfo): Promise<void> {
     const h = this.host;
     try {
       const photos = await downloadLinkFile(h.platform, server, media);
       if (!isJsonObject(photos)) throw new TypeError('the photos file is no map');
       for (const [id, photo] of Object.entries(photos)) {
-        const contact = typeof photo === 'string' ? await h.store.contact(id) : null;
-        if (!contact) continue;
-        contact.avatar = await h._saveMediaFile(`av-${id}-${contact.pv}`, 'jpg', fromB64(photo as string));
-        await h.store.saveContact(contact);
+        const version = typeof photo === 'string' ? (await h.store.contact(id))?.pv : undefined;
+        if (version === undefined) continue;
+        const path = await h._saveMediaFile(`av-${id}-${version}`, 'jpg', fromB64(photo as string));
+        const taken = await h.store.transaction(async (store) => {
+          const contact = await store.contact(id);
+          if (contact?.pv !== version) return false;
+          contact.avatar = path;
+          await store.saveContact(contact);
+          return true;
+        });
+        if (!taken) await deleteQuietly(h, path);
       }
     } catch (error) {
       Diag.log('file', `фото контактов не перенесены: ${errorText(error)}`);

@@ -130,6 +130,37 @@ describe('linking a new device', () => {
     });
   });
 
+  it("keeps a contact's profile that arrives live while the package's photos are written", async () => {
+    const old = await openAccount();
+    const bob = await openAccount();
+    const [aliceId, bobId] = [old.messenger.accountId, bob.messenger.accountId];
+    const bobPhoto = join(old.dir, 'bob.jpg');
+    await writeFile(bobPhoto, randomBytes(1000));
+    await old.store.saveContact(
+      new Contact({ id: bobId, name: 'Bob', addedAt: 0, known: true, blocked: false, avatar: bobPhoto, pv: 1 }),
+    );
+    const link = await DeviceLink.create({ http: new NodeHttpClient() });
+    const waiting = link.wait(server.url, () => false, server.pin);
+    await old.messenger.linkDevice(link.qr, false);
+    const pkg = (await waiting)!;
+    const fresh = await openAccount(Identity.fromWords(pkg.words));
+
+    // Bob's newer profile, without a photo, is applied on the new device while its photo from the package is written.
+    const alice = new Contact({ id: aliceId, name: 'Alice', addedAt: 0, known: true, blocked: false });
+    const newer = { k: 'profile', pv: 2, n: 'Robert', bio: 'new', u: '', av: null };
+    const save = fresh.messenger._saveMediaFile.bind(fresh.messenger);
+    fresh.messenger._saveMediaFile = async (name, extension, bytes) => {
+      if (name.startsWith('av-')) {
+        await bob.messenger._sendPayload(alice, newer);
+        await until(async () => expect((await fresh.store.contact(bobId))?.pv).toBe(2));
+      }
+      return save(name, extension, bytes);
+    };
+    await fresh.messenger.importLinkPackage(pkg);
+    const atFresh = await fresh.store.contact(bobId);
+    expect([atFresh?.pv, atFresh?.name, atFresh?.bio, atFresh?.avatar]).toEqual([2, 'Robert', 'new', null]);
+  });
+
   it('sends no history when not asked, and refuses a sixth device', async () => {
     const identity = Identity.generate();
     const old = await openAccount(identity);
