@@ -42,7 +42,9 @@ export class ReadReceipts {
 
   async setMarkedUnread(chatId: string, on: boolean): Promise<void> {
     if (!on) await this.markDuvuRead(chatId);
-    await updateContact(this.host, chatId, (contact) => (contact.markedUnread = on));
+    await updateContact(this.host, chatId, (contact) => {
+      contact.markedUnread = on;
+    });
   }
 
   /** In a group each author hears only of their own messages, with the group named. */
