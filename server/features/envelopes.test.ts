@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appendEnvelope, pendingEnvelopes } from '../storage/envelope-store';
 import { FileStore } from '../storage/file-store';
 import type { ServerHandle, ServerOptions } from '../start-server';
 import { startServer } from '../start-server';
@@ -100,6 +101,17 @@ describe('stored envelopes', () => {
     await bobAgain.request({ t: 'ping' });
     expect(bobAgain.frames.some((f) => f.t === 'msg')).toBe(false);
     bobAgain.close();
+  });
+
+  it('reads only the envelopes after the ones a drain sent already', async () => {
+    server = await startServer({ tls: false });
+    const [account, device] = ['A'.repeat(43), 'D'.repeat(43)];
+    for (let i = 0; i < 1000; i++) appendEnvelope(server.core, account, device, olmMessage());
+    const get = vi.spyOn(server.core.store, 'get');
+    expect(pendingEnvelopes(server.core, account, device, 900).map((e) => e.s)).toEqual(
+      Array.from({ length: 100 }, (_, i) => 901 + i),
+    );
+    expect(get.mock.calls.filter(([table]) => table === 'envelopes')).toHaveLength(100);
   });
 
   it('keeps sequence numbers growing across a restart of the server', async () => {
