@@ -168,3 +168,24 @@ describe('translation', () => {
     expect(alice.messenger._translatableDuvu(bob.messenger.accountId)).toBe(true);
   });
 });
+describe('stored translation settings', () => {
+  it.each([
+    ['a list for the languages', '["de"]', '["c"]', {}, []],
+    ['a language that is no text', '{"c":{"x":1}}', '["c"]', {}, []],
+    ['a text for the chats switched off', '{"c":"de"}', '"abc"', { c: 'de' }, []],
+    ['a chat that is no text', '{"c":"de"}', '["c",5]', { c: 'de' }, []],
+    ['no JSON', '{', '["c"]', {}, []],
+    ['well formed values', '{"c":"de"}', '["c"]', { c: 'de' }, ['c']],
+  ])('reads %s as far as its shape holds', async (_case, langs, off, expectedLangs, expectedOff) => {
+    const account = await bench.open(null, { start: false });
+    await account.store.setValue('tr_langs', langs);
+    await account.store.setValue('tr_off', off);
+    await bench.close(account);
+    const again = await bench.open(null, { identity: account.identity, dir: account.dir, start: false });
+    const translation = again.messenger.features.translation;
+    expect([Object.fromEntries(translation.partnerLangs), [...translation.translationOff]]).toEqual([
+      expectedLangs,
+      expectedOff,
+    ]);
+  });
+});
