@@ -80,6 +80,13 @@ describe('LinkPackage', () => {
     expect(new LinkPackage({ words: WORDS }).toJson()).not.toHaveProperty('gav');
   });
 
+  it('carries the known bots as "bots", texts only', () => {
+    const bot = 'b'.repeat(43);
+    expect(new LinkPackage({ words: WORDS, bots: [bot] }).toJson().bots).toEqual([bot]);
+    expect(LinkPackage.fromJson({ ...new LinkPackage({ words: WORDS }).toJson(), bots: [bot, 5] }).bots).toEqual([bot]);
+    expect(new LinkPackage({ words: WORDS }).toJson()).not.toHaveProperty('bots');
+  });
+
   it('never shows the words in its text form', () => {
     expect(String(new LinkPackage({ words: WORDS }))).not.toContain('abandon');
   });

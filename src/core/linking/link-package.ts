@@ -17,6 +17,8 @@ export interface LinkPackageJson {
   avs?: MediaInfoJson;
   /** Group id → the group photo's uploaded reference; a reader that does not know it loses only the photos. */
   gav?: Record<string, MediaInfoJson>;
+  /** The accounts the server named bots to the old device. */
+  bots?: string[];
 }
 
 const WHAT = 'link package';
@@ -45,6 +47,8 @@ export class LinkPackage {
   readonly contactAvatars: MediaInfo | null;
   /** Each group's photo reference, so that an admin's next description on the new device keeps the photo. */
   readonly groupPhotos: ReadonlyMap<string, MediaInfo>;
+  /** The accounts the old device knows as bots by the server's word; without them the new one would not. */
+  readonly bots: readonly string[];
 
   constructor(fields: {
     words: readonly string[];
@@ -58,6 +62,7 @@ export class LinkPackage {
     history?: MediaInfo | null;
     contactAvatars?: MediaInfo | null;
     groupPhotos?: ReadonlyMap<string, MediaInfo>;
+    bots?: readonly string[];
   }) {
     this.words = fields.words;
     this.name = fields.name ?? '';
@@ -70,6 +75,7 @@ export class LinkPackage {
     this.history = fields.history ?? null;
     this.contactAvatars = fields.contactAvatars ?? null;
     this.groupPhotos = fields.groupPhotos ?? new Map();
+    this.bots = fields.bots ?? [];
   }
 
   /** Reads a package; a missing "w" or a value of the wrong type fails the whole read. */
@@ -95,10 +101,14 @@ export class LinkPackage {
       history: mediaOrNone(field(json, 'h')),
       contactAvatars: mediaOrNone(field(json, 'avs')),
       groupPhotos: groupPhotosOf(field(json, 'gav')),
+      bots: textsOf(field(json, 'bots')),
     });
   }
 
-  /** Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs, gav; the files and photos only when present. */
+  /**
+   * Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs, gav, bots; the files, photos and bots only when
+   * present.
+   */
   toJson(): LinkPackageJson {
     return {
       v: 1,
@@ -115,6 +125,7 @@ export class LinkPackage {
       ...(this.groupPhotos.size > 0 && {
         gav: Object.fromEntries([...this.groupPhotos].map(([id, media]) => [id, media.toJson()])),
       }),
+      ...(this.bots.length > 0 && { bots: [...this.bots] }),
     };
   }
 
@@ -141,4 +152,9 @@ function groupPhotosOf(value: unknown): Map<string, MediaInfo> {
     }
   }
   return photos;
+}
+
+/** The texts of a list; anything else is left out. */
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }

@@ -56,6 +56,8 @@ export class AccountImport {
       uri: h.connection?.uri ?? ServerConnection.normalize(h.server),
       pin: h.serverPin,
     };
+    // The old device's bots are the server's word, carried in the account's own encrypted package.
+    for (const bot of pkg.bots) if (await h.store.contact(bot)) await h.hooks.saveFoundBot?.(bot);
     await this.#profileVersion(pkg);
     if (pkg.contactAvatars?.uploaded) await this.#photos(server, pkg.contactAvatars);
     if (pkg.history?.uploaded) await this.#history(await downloadLinkFile(h.platform, server, pkg.history));

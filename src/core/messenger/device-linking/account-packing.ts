@@ -32,6 +32,7 @@ export type PackingHost = Pick<
   | 'avatarPath'
   | 'avatarMedia'
   | 'avatarUploadedAt'
+  | 'bots'
 >;
 
 /**
@@ -65,6 +66,7 @@ export class AccountPacking {
       history,
       contactAvatars,
       groupPhotos: await this.#groupPhotos(contacts),
+      bots: [...h.bots.keys()],
     });
     await DeviceLink.send(connection.uri, target.id, target.publicKey, pkg, connection.pin ?? '', h.platform);
     // The next look at the own devices asks the server again and finds the new one.

@@ -7,6 +7,7 @@ import { NodeHttpClient } from '../../../platform/node/http-client';
 import { cryptoRandom } from '../../../platform/random';
 import { Identity } from '../../crypto/identity';
 import { DeviceLink } from '../../linking/device-link';
+import { BotInfo } from '../../records/bot-info';
 import { Contact } from '../../records/contact';
 import { Message } from '../../records/message';
 import { Diag } from '../../support/diag';
@@ -159,6 +160,15 @@ describe('linking a new device', () => {
     await fresh.messenger.importLinkPackage(pkg);
     const atFresh = await fresh.store.contact(bobId);
     expect([atFresh?.pv, atFresh?.name, atFresh?.bio, atFresh?.avatar]).toEqual([2, 'Robert', 'new', null]);
+  });
+
+  it('knows on the new device the bots the old one knew', async () => {
+    const old = await openAccount();
+    const bot = Identity.generate().accountId;
+    await contact(old, bot, 'Helper');
+    await old.messenger._saveBot(bot, new BotInfo([['start', 'Start']], ''));
+    const fresh = await linkThrough(old, false);
+    expect(fresh.messenger.isBot(bot)).toBe(true);
   });
 
   it('sends no history when not asked, and refuses a sixth device', async () => {
