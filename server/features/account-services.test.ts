@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../src/platform/fake-time';
 import { registerBot } from './bot-info';
 import { diagReports } from './service-requests';
@@ -145,5 +145,10 @@ describe('"ice" and "diag"', () => {
       expect(await alice.client.request({ t: 'diag', text: text.repeat(300) })).toMatchObject({ t: 'diag' });
     }
     expect(diagReports(server.core.store, alice.account).map((r) => r.text[0])).toEqual(['b', 'c', 'd']);
+    // The cap is kept by the sizes the keys carry: no stored report is read for it.
+    const get = vi.spyOn(server.core.store, 'get');
+    expect(await alice.client.request({ t: 'diag', text: 'e'.repeat(300) })).toMatchObject({ t: 'diag' });
+    expect(get.mock.calls.filter(([table]) => table === 'diag')).toEqual([]);
+    expect(diagReports(server.core.store, alice.account).map((r) => r.text[0])).toEqual(['c', 'd', 'e']);
   });
 });

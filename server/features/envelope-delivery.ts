@@ -42,7 +42,7 @@ async function sendBacklog(core: ServerCore, link: Link, account: string, device
   try {
     let sent = 0;
     for (;;) {
-      const next = pendingEnvelopes(core, account, device).filter((envelope) => envelope.s > sent);
+      const next = pendingEnvelopes(core, account, device, sent);
       if (next.length === 0) return;
       for (const envelope of next) {
         if (!link.ready) return;

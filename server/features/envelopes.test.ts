@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appendEnvelope, pendingEnvelopes } from '../storage/envelope-store';
 import { FileStore } from '../storage/file-store';
 import type { ServerHandle, ServerOptions } from '../start-server';
 import { startServer } from '../start-server';
@@ -65,6 +66,20 @@ describe('stored envelopes', () => {
     again.close();
   });
 
+  it('names the current devices a send left out, never the sending device, and nothing for a typing notice', async () => {
+    server = await startServer({ tls: false });
+    const alice = await loginDevice(server);
+    const alice2 = await loginDevice(server, { identity: alice.identity });
+    const bob = await loginDevice(server);
+    const bob2 = await loginDevice(server, { identity: bob.identity });
+    expect(await send(alice, bob)).toMatchObject({ gone: [], missing: [bob2.dk] });
+    expect(await send(alice, bob, { e: true })).not.toHaveProperty('missing');
+    const both = { [bob.dk]: olmMessage(), [bob2.dk]: olmMessage() };
+    expect(await alice.client.request({ t: 'send', to: bob.account, ms: both })).not.toHaveProperty('missing');
+    // A copy to the own devices: the sending device is not missing.
+    expect(await send(alice, alice2)).not.toHaveProperty('missing');
+  });
+
   it("acks delete only the acking device's own envelopes", async () => {
     server = await startServer({ tls: false });
     const alice = await loginDevice(server);
@@ -86,6 +101,17 @@ describe('stored envelopes', () => {
     await bobAgain.request({ t: 'ping' });
     expect(bobAgain.frames.some((f) => f.t === 'msg')).toBe(false);
     bobAgain.close();
+  });
+
+  it('reads only the envelopes after the ones a drain sent already', async () => {
+    server = await startServer({ tls: false });
+    const [account, device] = ['A'.repeat(43), 'D'.repeat(43)];
+    for (let i = 0; i < 1000; i++) appendEnvelope(server.core, account, device, olmMessage());
+    const get = vi.spyOn(server.core.store, 'get');
+    expect(pendingEnvelopes(server.core, account, device, 900).map((e) => e.s)).toEqual(
+      Array.from({ length: 100 }, (_, i) => 901 + i),
+    );
+    expect(get.mock.calls.filter(([table]) => table === 'envelopes')).toHaveLength(100);
   });
 
   it('keeps sequence numbers growing across a restart of the server', async () => {

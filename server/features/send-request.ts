@@ -18,11 +18,14 @@ function isSealed(m: Record<string, unknown>): boolean {
 
 /**
  * "send": one message per device of the addressee. Each entry for a current device is stored and pushed (or, when
- * ephemeral, only pushed to devices online now); entries for any other key come back in "gone". The server never
- * learns more of the sender than the link it came on.
+ * ephemeral, only pushed to devices online now); entries for any other key come back in "gone". The addressee's
+ * current devices that the request left out (a device restored or linked since the sender last fetched the keys)
+ * come back in "missing", the sending device itself aside, so that the sender fetches their keys and sends to them
+ * too; a client that does not know the field ignores it. The server never learns more of the sender than the link
+ * it came on.
  */
 export const sendRequest: Feature = (registry, core) => {
-  registry.request('send', { anonymous: true }, ({ frame, link }) => {
+  registry.request('send', { anonymous: true }, ({ frame, link, account, device: sender }) => {
     const to = frame.to;
     if (link.anonymous) requireAccess(core.store, to, frame.ak);
     if (!isAccount(to)) throw new RequestError('bad_request');
@@ -51,6 +54,10 @@ export const sendRequest: Feature = (registry, core) => {
         }
       }
     }
-    return ephemeral ? { gone, d: reached } : { gone };
+    if (ephemeral) return { gone, d: reached };
+    const missing = [...current].filter(
+      (device) => !Object.hasOwn(ms, device) && !(account === to && device === sender),
+    );
+    return missing.length > 0 ? { gone, missing } : { gone };
   });
 };

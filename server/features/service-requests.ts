@@ -14,6 +14,15 @@ export interface DiagReport {
 
 const DIAG = 'diag';
 
+/**
+ * A report's key: the account, its serial (12 digits, so the keys sort in order) and its text's size in bytes,
+ * which the byte cap sums without reading the reports. Keys of earlier versions carry no size.
+ */
+function reportKey(prefix: string, key: string): { serial: number; bytes: number | null } {
+  const [serial, bytes] = key.slice(prefix.length).split(' ');
+  return { serial: Number(serial), bytes: bytes === undefined ? null : Number(bytes) };
+}
+
 /** "ping" (both links), "ice" (the configured list) and "diag" (reports kept per account, newest last). */
 export const serviceRequests: Feature = (registry, core) => {
   const { store, clock, config } = core;
@@ -31,14 +40,15 @@ export const serviceRequests: Feature = (registry, core) => {
     const prefix = `${account} `;
     const existing = store.keys(DIAG, prefix);
     const last = existing.at(-1);
-    const serial = last === undefined ? 1 : Number(last.slice(prefix.length)) + 1;
+    const serial = last === undefined ? 1 : reportKey(prefix, last).serial + 1;
     const report: DiagReport = { account, device, at, text };
-    store.put(DIAG, prefix + String(serial).padStart(12, '0'), report);
-    // Newest first, the older reports stay while both the count and the bytes fit.
+    store.put(DIAG, `${prefix}${String(serial).padStart(12, '0')} ${bytes}`, report);
+    // Newest first, the older reports stay while both the count and the bytes fit; the sizes are in the keys.
     let kept = 1;
     let keptBytes = bytes;
     for (const key of existing.reverse()) {
-      keptBytes += Buffer.byteLength(store.get<DiagReport>(DIAG, key)?.text ?? '', 'utf8');
+      const size = reportKey(prefix, key).bytes ?? Buffer.byteLength(store.get<DiagReport>(DIAG, key)?.text ?? '');
+      keptBytes += size;
       if (++kept > maxDiagReports || keptBytes > maxDiagBytesPerAccount) store.delete(DIAG, key);
     }
     core.log.info('diag', `report from ${Diag.id(account)}: ${text.length} chars`);

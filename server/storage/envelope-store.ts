@@ -40,12 +40,17 @@ export function appendEnvelope(core: ServerCore, account: string, device: string
   return envelope;
 }
 
-/** The device's envelopes in sequence order; those past the keeping time are dropped on the way. */
-export function pendingEnvelopes(core: ServerCore, account: string, device: string): Envelope[] {
+/**
+ * The device's envelopes in sequence order, only those numbered above `after` when given (a drain that already
+ * sent the ones before reads no record twice); those past the keeping time are dropped on the way.
+ */
+export function pendingEnvelopes(core: ServerCore, account: string, device: string, after = 0): Envelope[] {
   const { store } = core;
   const oldest = core.clock.nowMs() - core.config.limits.envelopeKeepMs;
   const out: Envelope[] = [];
+  const sentUpTo = keyOf(account, device, after);
   for (const key of store.keys(ENVELOPES, prefixOf(account, device))) {
+    if (key <= sentUpTo) continue;
     const envelope = store.get<Envelope>(ENVELOPES, key);
     if (!envelope) continue;
     if (envelope.ts < oldest) store.delete(ENVELOPES, key);

@@ -28,9 +28,9 @@ export function importJournal(
       for (let read = readSync(fd, buffer); read > 0; read = readSync(fd, buffer)) {
         const lines = (rest + decoder.write(buffer.subarray(0, read))).split('\n');
         rest = lines.pop() ?? '';
-        for (const line of lines) applyLine(line, apply);
+        for (const line of lines) applyLine(line, apply, false);
       }
-      applyLine(rest + decoder.end(), apply);
+      applyLine(rest + decoder.end(), apply, true);
     } finally {
       closeSync(fd);
     }
@@ -39,14 +39,26 @@ export function importJournal(
   rmSync(`${path}.tmp`, { force: true });
 }
 
-function applyLine(text: string, apply: (table: string, key: string, value: unknown) => void): void {
+/**
+ * Only the last line can be torn (a crash mid-append; it was never answered) and is skipped. Any other line that
+ * does not read fails the import, which leaves the journal in place and the store as it was: records are never
+ * dropped without a word.
+ */
+function applyLine(text: string, apply: (table: string, key: string, value: unknown) => void, last: boolean): void {
   if (text === '') return;
-  let line: JournalLine;
+  let line: unknown;
   try {
-    line = JSON.parse(text) as JournalLine;
-  } catch {
-    // Only the last line can be torn (a crash mid-append); it was never answered.
-    return;
+    line = JSON.parse(text);
+  } catch (error) {
+    if (last) return;
+    throw new Error(`${JOURNAL_FILE}: a line that does not read before the last one`, { cause: error });
   }
+  if (!isJournalLine(line)) throw new Error(`${JOURNAL_FILE}: a line without a text "tb" and "k"`);
   apply(line.tb, line.k, 'v' in line ? line.v : undefined);
+}
+
+function isJournalLine(value: unknown): value is JournalLine {
+  if (typeof value !== 'object' || value === null) return false;
+  const { tb, k } = value as Record<string, unknown>;
+  return typeof tb === 'string' && typeof k === 'string';
 }

@@ -70,6 +70,23 @@ describe('LinkPackage', () => {
     expect(() => LinkPackage.fromJson(json)).toThrow(TypeError);
   });
 
+  it('carries group photos as "gav", and leaves out an entry that does not read', () => {
+    const pkg = new LinkPackage({ words: WORDS, groupPhotos: new Map([[GROUP, media]]) });
+    const json = pkg.toJson();
+    expect(json.gav).toEqual({ [GROUP]: media.toJson() });
+    expect(LinkPackage.fromJson(json).groupPhotos.get(GROUP)?.toJson()).toEqual(media.toJson());
+    const damaged = { ...json, gav: { [GROUP]: 'not a map', g_other: { size: 'x' } } };
+    expect(LinkPackage.fromJson(damaged).groupPhotos.size).toBe(0);
+    expect(new LinkPackage({ words: WORDS }).toJson()).not.toHaveProperty('gav');
+  });
+
+  it('carries the known bots as "bots", texts only', () => {
+    const bot = 'b'.repeat(43);
+    expect(new LinkPackage({ words: WORDS, bots: [bot] }).toJson().bots).toEqual([bot]);
+    expect(LinkPackage.fromJson({ ...new LinkPackage({ words: WORDS }).toJson(), bots: [bot, 5] }).bots).toEqual([bot]);
+    expect(new LinkPackage({ words: WORDS }).toJson()).not.toHaveProperty('bots');
+  });
+
   it('never shows the words in its text form', () => {
     expect(String(new LinkPackage({ words: WORDS }))).not.toContain('abandon');
   });

@@ -15,6 +15,10 @@ export interface LinkPackageJson {
   av?: MediaInfoJson;
   au: number;
   avs?: MediaInfoJson;
+  /** Group id → the group photo's uploaded reference; a reader that does not know it loses only the photos. */
+  gav?: Record<string, MediaInfoJson>;
+  /** The accounts the server named bots to the old device. */
+  bots?: string[];
 }
 
 const WHAT = 'link package';
@@ -41,6 +45,10 @@ export class LinkPackage {
   readonly history: MediaInfo | null;
   /** The uploaded, encrypted file of the contacts' avatars. */
   readonly contactAvatars: MediaInfo | null;
+  /** Each group's photo reference, so that an admin's next description on the new device keeps the photo. */
+  readonly groupPhotos: ReadonlyMap<string, MediaInfo>;
+  /** The accounts the old device knows as bots by the server's word; without them the new one would not. */
+  readonly bots: readonly string[];
 
   constructor(fields: {
     words: readonly string[];
@@ -53,6 +61,8 @@ export class LinkPackage {
     contacts?: readonly Contact[];
     history?: MediaInfo | null;
     contactAvatars?: MediaInfo | null;
+    groupPhotos?: ReadonlyMap<string, MediaInfo>;
+    bots?: readonly string[];
   }) {
     this.words = fields.words;
     this.name = fields.name ?? '';
@@ -64,6 +74,8 @@ export class LinkPackage {
     this.contacts = fields.contacts ?? [];
     this.history = fields.history ?? null;
     this.contactAvatars = fields.contactAvatars ?? null;
+    this.groupPhotos = fields.groupPhotos ?? new Map();
+    this.bots = fields.bots ?? [];
   }
 
   /** Reads a package; a missing "w" or a value of the wrong type fails the whole read. */
@@ -88,10 +100,15 @@ export class LinkPackage {
       contacts: ((contacts ?? []) as unknown[]).map(contactFromJson),
       history: mediaOrNone(field(json, 'h')),
       contactAvatars: mediaOrNone(field(json, 'avs')),
+      groupPhotos: groupPhotosOf(field(json, 'gav')),
+      bots: textsOf(field(json, 'bots')),
     });
   }
 
-  /** Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs; the files only when present. */
+  /**
+   * Keys in the order v, w, n, bio, u, c, h, pv, av, au, avs, gav, bots; the files, photos and bots only when
+   * present.
+   */
   toJson(): LinkPackageJson {
     return {
       v: 1,
@@ -105,6 +122,10 @@ export class LinkPackage {
       ...(this.avatar && { av: this.avatar.toJson() }),
       au: this.avatarUploadedAt,
       ...(this.contactAvatars && { avs: this.contactAvatars.toJson() }),
+      ...(this.groupPhotos.size > 0 && {
+        gav: Object.fromEntries([...this.groupPhotos].map(([id, media]) => [id, media.toJson()])),
+      }),
+      ...(this.bots.length > 0 && { bots: [...this.bots] }),
     };
   }
 
@@ -116,4 +137,24 @@ export class LinkPackage {
 
 function mediaOrNone(value: unknown): MediaInfo | null {
   return isJsonObject(value) ? MediaInfo.fromJson(value) : null;
+}
+
+/** The group photos a package carries; an entry that does not read is left out, never the package. */
+function groupPhotosOf(value: unknown): Map<string, MediaInfo> {
+  const photos = new Map<string, MediaInfo>();
+  if (!isJsonObject(value)) return photos;
+  for (const [id, media] of Object.entries(value)) {
+    if (!isJsonObject(media)) continue;
+    try {
+      photos.set(id, MediaInfo.fromJson(media));
+    } catch {
+      // That group shows no photo until its next description.
+    }
+  }
+  return photos;
+}
+
+/** The texts of a list; anything else is left out. */
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }

@@ -28,6 +28,11 @@ export interface MessengerHooks extends DeliveryHooks {
   refreshTranslate?(): Promise<void>;
   /** Records an account the username search says is a bot, unless it is one already. */
   saveFoundBot?(accountId: string): Promise<void>;
+  /**
+   * A received profile says its account is a bot: the server is asked in the background, and only its answer
+   * makes the account one. Returns at once.
+   */
+  botClaimed?(accountId: string): void;
   /** Stops and forgets the big-file transfer of a message that is deleted locally. */
   dropBigTransfer?(message: Message): Promise<void>;
 }

@@ -209,6 +209,7 @@ describe('features', () => {
       announceToOwnDevices: true,
       refreshTranslate: true,
       saveFoundBot: true,
+      botClaimed: true,
       dropBigTransfer: true,
       canTalkTo: true,
       sendProfileIfNeeded: true,

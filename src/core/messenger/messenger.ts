@@ -1081,8 +1081,8 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     return this.features.chatSettings.setBlocked(id, on);
   }
 
-  _updateContact(id: string, change: (contact: Contact) => void): Promise<void> {
-    return updateContact(this, id, change);
+  async _updateContact(id: string, change: (contact: Contact) => void): Promise<void> {
+    await updateContact(this, id, change);
   }
 
   // Link previews: the switch is stored, fetching stays off.

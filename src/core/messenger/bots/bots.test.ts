@@ -5,6 +5,7 @@ import { RealAccounts, knows, until, type RealAccount } from '../../testing/real
 import { FakeTime } from '../../../platform/fake-time';
 import { BotInfo } from '../../records/bot-info';
 import type { BotButton } from '../../records/bot-button';
+import { Contact } from '../../records/contact';
 import type { Message } from '../../records/message';
 import { Diag } from '../../support/diag';
 import { Messenger } from '../messenger';
@@ -117,6 +118,40 @@ describe('bots', () => {
     ]);
     expect(answer?.text).toBe('You chose yes');
     await messageFrom(alice, bot.account, 'You said: beside the press');
+  });
+
+  it("knows a bot reached without a search by the server's word, and never a peer that only claims to be one", async () => {
+    const server = await bench.serve();
+    const alice = await bench.open(server);
+    const bob = await bench.open(server);
+    const bot = await ScriptedBot.create({
+      endpoint: server,
+      store: server.core.store,
+      dir: alice.dir,
+      username: 'hi_bot',
+    });
+    bots.push(bot);
+    await knows(alice, bot.account, { name: 'Helper' });
+    await knows(alice, bob);
+
+    // The bot's answer to "/start" carries its profile with "bot": 1.
+    await alice.messenger.sendText(bot.account, '/start');
+    await until(() => expect(alice.messenger.isBot(bot.account)).toBe(true));
+    expect(alice.messenger.botInfo(bot.account)?.commands.map(([name]) => name)).toEqual(['start', 'hide']);
+    await alice.messenger.sendText(bot.account, '/start');
+    await until(async () => {
+      const greetings = (await alice.store.messages(bot.account)).filter((m) => m.text === 'Hello! Pick one.');
+      expect(greetings.some((m) => m.buttons !== null)).toBe(true);
+    });
+
+    const claim = { k: 'profile', pv: 5, n: 'Bob', bio: '', u: '', av: null, bot: 1, cmds: [['pay', 'Pay']] };
+    await bob.messenger._sendPayload(
+      new Contact({ id: alice.messenger.accountId, name: 'A', addedAt: 0, known: true, blocked: false }),
+      claim,
+    );
+    await until(async () => expect((await alice.store.contact(bob.messenger.accountId))?.pv).toBe(5));
+    await until(() => expect(Diag.dump()).toContain('не бот по словам сервера'));
+    expect(alice.messenger.isBot(bob.messenger.accountId)).toBe(false);
   });
 
   it('reads the stored bots and keyboards at open, past a damaged entry', async () => {

@@ -4,6 +4,8 @@ import { BotInfo } from '../../records/bot-info';
 import { isJsonObject } from '../../records/json';
 import type { Message } from '../../records/message';
 import { ReplyKeyboard } from '../../records/reply-keyboard';
+import type { Frame } from '../../net/connection';
+import { ServerError } from '../../net/server-error';
 import { Diag } from '../../support/diag';
 import { Broadcast } from '../../support/observable';
 import { errorText } from '../error-text';
@@ -52,7 +54,10 @@ export class Bots implements Feature {
     saveFoundBot: async (id) => {
       if (!this.isBot(id)) await this.saveBot(id, BotInfo.fromJson({}));
     },
+    botClaimed: (id) => void this.#confirmClaim(id),
   };
+  /** Accounts whose claim to be a bot the server was asked about in this run. */
+  readonly #claimsAsked = new Set<string>();
 
   constructor(private readonly host: BotsHost) {}
 
@@ -69,17 +74,38 @@ export class Bots implements Feature {
     const connection = this.host.connection;
     if (!this.isBot(id) || !connection?.isOnline) return;
     try {
-      const reply = await connection.request({ t: 'bot_info', id });
-      const contact = await this.host.store.contact(id);
-      if (contact) {
-        // A bot is written to without a seal: its seal fields are not taken.
-        const { ak: _ak, sp: _sp, t: _t, r: _r, ...profile } = reply;
-        await this.host.hooks.applyProfile?.(contact, { ...profile, k: 'profile' });
-      }
-      await this.saveBot(id, BotInfo.fromJson(reply));
+      await this.#take(id, await connection.request({ t: 'bot_info', id }));
     } catch (error) {
       Diag.log('msg', `сведения о боте ${Diag.id(id)} не получены: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * A peer's own word that it is a bot decides nothing: the server's "bot_info" is asked once a run, and an
+   * account it does not know as a bot ("not_found") stays a plain contact.
+   */
+  async #confirmClaim(id: string): Promise<void> {
+    const connection = this.host.connection;
+    if (this.isBot(id) || this.#claimsAsked.has(id) || !connection?.isOnline) return;
+    this.#claimsAsked.add(id);
+    try {
+      const reply = await connection.request({ t: 'bot_info', id });
+      if (reply.bot === true && !this.isBot(id)) await this.#take(id, reply);
+    } catch (error) {
+      if (!(error instanceof ServerError && error.code === 'not_found')) this.#claimsAsked.delete(id);
+      Diag.log('msg', `${Diag.id(id)} не бот по словам сервера: ${errorText(error)}`);
+    }
+  }
+
+  /** The server's answer on a bot: its profile onto the contact, and its commands and description kept. */
+  async #take(id: string, reply: Frame): Promise<void> {
+    const contact = await this.host.store.contact(id);
+    if (contact) {
+      // A bot is written to without a seal: its seal fields are not taken.
+      const { ak: _ak, sp: _sp, t: _t, r: _r, ...profile } = reply;
+      await this.host.hooks.applyProfile?.(contact, { ...profile, k: 'profile' });
+    }
+    await this.saveBot(id, BotInfo.fromJson(reply));
   }
 
   async saveBot(id: string, info: BotInfo): Promise<void> {

@@ -138,6 +138,41 @@ describe('message operations', () => {
     await until(async () => expect((await bob.store.messages(aliceId)).map((m) => m.text)).toEqual(['session']));
   });
 
+  it('reads 1,100 unread texts at once, and the sender sees every one of them read', async () => {
+    const { alice, bob, aliceId, bobId } = await friends();
+    await exchange(alice, bob, 'session');
+    const now = accounts.time.nowMs();
+    const ids = Array.from({ length: 1100 }, () => newUuid(cryptoRandom));
+    await alice.store.transaction(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        await tx.saveMessage(new Message({ id, duvuId: bobId, outgoing: true, status: 1, text: `m${i}`, ts: now - i }));
+      }
+    });
+    await bob.store.transaction(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        await tx.saveMessage(
+          new Message({ id, duvuId: aliceId, outgoing: false, status: 0, text: `m${i}`, ts: now - i }),
+        );
+      }
+    });
+    await bob.messenger.markDuvuRead(aliceId);
+    await until(async () => {
+      const statuses = await Promise.all(ids.map(async (id) => (await alice.store.message(id))?.status));
+      expect(statuses.filter((status) => status !== 2)).toHaveLength(0);
+    });
+  });
+
+  it('keeps a receipt that could not go, and sends it at the next "ready"', async () => {
+    const { alice, bob, aliceId } = await friends();
+    const { mine } = await exchange(alice, bob, 'read me later');
+    await bob.messenger.stop();
+    await bob.messenger.markDuvuRead(aliceId);
+    bob.messenger.start();
+    await until(async () => expect((await alice.store.message(mine.id))?.status).toBe(2));
+    expect(await bob.messenger._outbox()).toEqual([]);
+    expect((await bob.store.messages(aliceId)).map((m) => m.status)).toEqual([2]);
+  });
+
   it('deletes only here what may not go for everyone, and a private incoming message never goes', async () => {
     const { alice, bob, bobId, aliceId } = await friends();
     const { mine, theirs } = await exchange(alice, bob, 'old');

@@ -5,7 +5,7 @@ import { AUTO_DELETE_PERIODS, ttlPayload } from '../payloads/chat-op-payloads';
 import { serviceText } from '../payloads/service-text';
 import { Diag } from '../../support/diag';
 import { errorText } from '../error-text';
-import { updateContact } from './update-contact';
+import { UNCHANGED, updateContact } from './update-contact';
 
 type ChatSettingsHost = Pick<
   FeatureHost,
@@ -28,22 +28,22 @@ export class ChatSettings {
 
   /** Kept as typed, blanks included. */
   async saveDraft(chatId: string, text: string): Promise<void> {
-    const contact = await this.host.store.contact(chatId);
-    if (!contact || contact.draft === text) return;
-    contact.draft = text;
-    await this.host.store.saveContact(contact);
-    this.host.notify();
+    await updateContact(this.host, chatId, (contact) => {
+      if (contact.draft === text) return UNCHANGED;
+      contact.draft = text;
+    });
   }
 
   /** One of off, a day, a week or 30 days; in a group only an admin sets it. */
   async setAutoDelete(chatId: string, seconds: number): Promise<void> {
     if (!AUTO_DELETE_PERIODS.includes(seconds)) return;
-    const { store } = this.host;
-    const contact = await store.contact(chatId);
-    if (!contact || contact.autoDelete === seconds) return;
-    if (contact.isGroup && !contact.group?.admins.includes(this.host.accountId)) return;
-    contact.autoDelete = seconds;
-    await store.saveContact(contact);
+    const me = this.host.accountId;
+    const changed = await updateContact(this.host, chatId, (contact) => {
+      if (contact.autoDelete === seconds) return UNCHANGED;
+      if (contact.isGroup && !contact.group?.admins.includes(me)) return UNCHANGED;
+      contact.autoDelete = seconds;
+    });
+    if (!changed) return;
     await this.host._serviceMessage(chatId, serviceText('ttl', String(seconds)));
     this.host.notify();
     await this.host._sendOp(chatId, ttlPayload(seconds));
@@ -70,35 +70,37 @@ export class ChatSettings {
   }
 
   /** The most recently pinned chat comes first. */
-  setPinned(chatId: string, on: boolean): Promise<void> {
+  async setPinned(chatId: string, on: boolean): Promise<void> {
     const pinned = on ? this.host.platform.clock.nowMs() : 0;
-    return updateContact(this.host, chatId, (contact) => (contact.pinned = pinned));
+    await updateContact(this.host, chatId, (contact) => {
+      contact.pinned = pinned;
+    });
   }
 
-  setArchived(chatId: string, on: boolean): Promise<void> {
-    return updateContact(this.host, chatId, (contact) => {
+  async setArchived(chatId: string, on: boolean): Promise<void> {
+    await updateContact(this.host, chatId, (contact) => {
       contact.archived = on;
       if (on) contact.pinned = 0;
     });
   }
 
-  setMuted(chatId: string, on: boolean): Promise<void> {
-    return updateContact(this.host, chatId, (contact) => (contact.muted = on));
+  async setMuted(chatId: string, on: boolean): Promise<void> {
+    await updateContact(this.host, chatId, (contact) => {
+      contact.muted = on;
+    });
   }
 
   /** Nothing is sent to the blocked account; a website guest is blocked at the website chat as well. */
   async setBlocked(id: string, on: boolean): Promise<void> {
-    const contact = await this.host.store.contact(id);
-    if (!contact) return;
+    const changed = await updateContact(this.host, id, (contact) => {
+      contact.blocked = on;
+      if (on) contact.known = true;
+    });
     const site = this.host.siteDuvu;
-    if (site.isGuest(id)) {
+    if (changed && site.isGuest(id)) {
       site
         .block(id, on)
         .catch((error: unknown) => Diag.log('site', `блокировка гостя не передана: ${errorText(error)}`));
     }
-    contact.blocked = on;
-    if (on) contact.known = true;
-    await this.host.store.saveContact(contact);
-    this.host.notify();
   }
 }

@@ -4,7 +4,7 @@ import type { MessengerHooks } from '../messenger-hooks';
 import { readPayloads } from '../payloads/chat-op-payloads';
 import { updateContact } from './update-contact';
 
-type ReadReceiptsHost = Pick<FeatureHost, 'accountId' | 'store' | 'notify' | '_serial' | '_sendPayload' | '_syncOwn'>;
+type ReadReceiptsHost = Pick<FeatureHost, 'accountId' | 'store' | 'notify' | '_serial' | '_sendOp' | '_syncOwn'>;
 
 /** Reading a chat: its unread messages become read here, on the own devices and for their authors. */
 export class ReadReceipts {
@@ -13,8 +13,8 @@ export class ReadReceipts {
   constructor(private readonly host: ReadReceiptsHost) {}
 
   /**
-   * Receipts are not kept for later: a failure drops the rest. Long lists go in as many payloads as the readers
-   * take, so every message reaches its read state on the other side.
+   * Long lists go in as many payloads as the readers take and one Olm message holds, so every message reaches its
+   * read state on the other side; each receipt waits in the outbox like any chat operation until it went.
    */
   async markDuvuRead(chatId: string): Promise<void> {
     const { store } = this.host;
@@ -27,20 +27,24 @@ export class ReadReceipts {
     const ids = await store.markIncomingRead(chatId);
     if (ids.length === 0 || chatId === this.host.accountId) return;
     this.host.notify();
-    await this.host
-      ._serial(async () => {
-        const chat = await store.contact(chatId);
-        if (!chat) return;
-        for (const payload of readPayloads(ids)) await this.host._syncOwn(chatId, payload);
-        if (chat.isGroup) await this.#sendToAuthors(chat, ids);
-        else for (const payload of readPayloads(ids)) await this.host._sendPayload(chat, payload);
-      })
-      .catch(() => {});
+    const chat = await store.contact(chatId);
+    if (!chat) return;
+    if (!chat.isGroup) {
+      // The chat operation's own copy tells the own devices.
+      for (const payload of readPayloads(ids)) await this.host._sendOp(chatId, payload);
+      return;
+    }
+    await this.host._serial(async () => {
+      for (const payload of readPayloads(ids)) await this.host._syncOwn(chatId, payload);
+    });
+    await this.#sendToAuthors(chat, ids);
   }
 
   async setMarkedUnread(chatId: string, on: boolean): Promise<void> {
     if (!on) await this.markDuvuRead(chatId);
-    await updateContact(this.host, chatId, (contact) => (contact.markedUnread = on));
+    await updateContact(this.host, chatId, (contact) => {
+      contact.markedUnread = on;
+    });
   }
 
   /** In a group each author hears only of their own messages, with the group named. */
@@ -55,9 +59,8 @@ export class ReadReceipts {
       byAuthor.set(sender, list);
     }
     for (const [author, authored] of byAuthor) {
-      const contact = await store.contact(author);
-      if (!contact) continue;
-      for (const payload of readPayloads(authored, group.id)) await this.host._sendPayload(contact, payload);
+      if (!(await store.contact(author))) continue;
+      for (const payload of readPayloads(authored, group.id)) await this.host._sendOp(author, payload);
     }
   }
 }

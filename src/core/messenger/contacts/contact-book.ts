@@ -5,6 +5,7 @@ import { ServerError } from '../../net/server-error';
 import { Diag } from '../../support/diag';
 import { AddContactError, AddContactException } from '../add-contact-error';
 import type { FeatureHost } from '../feature-host';
+import { UNCHANGED, updateContact } from '../chat-ops/update-contact';
 import type { MessengerHooks } from '../messenger-hooks';
 import { ACCOUNT_ID_PATTERN } from '../ids';
 import { USERNAME_PATTERN } from '../payloads/profile-payload';
@@ -82,23 +83,21 @@ export class ContactBook {
     this.host.notify();
   }
 
-  /** Known and listed again; the caller redraws. */
+  /** Known and listed again. */
   async _acceptContact(id: string): Promise<void> {
-    const contact = await this.host.store.contact(id);
-    if (!contact || (contact.known && !contact.hidden)) return;
-    contact.known = true;
-    contact.hidden = false;
-    await this.host.store.saveContact(contact);
+    await updateContact(this.host, id, (contact) => {
+      if (contact.known && !contact.hidden) return UNCHANGED;
+      contact.known = true;
+      contact.hidden = false;
+    });
   }
 
   /** A name of the user's own; blanks clear it and leave the shown name as it was. */
   async renameContact(id: string, name: string): Promise<void> {
-    const contact = await this.host.store.contact(id);
-    if (!contact) return;
-    contact.customName = name.trim();
-    if (contact.customName !== '') contact.name = contact.customName;
-    await this.host.store.saveContact(contact);
-    this.host.notify();
+    await updateContact(this.host, id, (contact) => {
+      contact.customName = name.trim();
+      if (contact.customName !== '') contact.name = contact.customName;
+    });
   }
 
   /** Deletes the chat's messages and the contact here; the peer is not told. */

@@ -390,6 +390,8 @@ describe('device records', () => {
     await until(() => expect(logged('конверт #1 не принят: StateError sender device is not signed')).toBe(true));
     expect(await alice.messenger.olm.hasSession(rogueKey)).toBe(true);
     server.control!.injectDevice(aliceId, { dk: rogueKey });
+    // The signed list fetched at the first "ready" is due again, so the server's own list is asked.
+    await alice.store.setValue(`devs_at:${aliceId}`, '0');
 
     expect(await alice.messenger._hasOwnDevices()).toBe(true);
     expect(await alice.messenger._devicesOf(aliceId)).not.toContain(rogueKey);

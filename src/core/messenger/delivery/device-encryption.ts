@@ -32,6 +32,8 @@ export interface EncryptOptions {
   /** An open anonymous link, to ask for the keys with the contact's access key. */
   anon?: ServerConnection | null;
   ak?: string | null;
+  /** Encrypt for these devices of the list alone (the ones a send left out); all of them when absent. */
+  only?: readonly string[] | null;
 }
 
 /** The lock key under which encryptions wait for a receive batch to end (see `EnvelopeReceiver`). */
@@ -48,6 +50,9 @@ function recordText(record: Frame, key: string): string {
  * records when the cached list is stale or incomplete.
  */
 export class DeviceEncryption {
+  /** Device keys whose records the account key did not sign, seen in this run: never worth another fetch. */
+  readonly #unsigned = new Set<string>();
+
   constructor(
     private readonly host: EncryptionHost,
     private readonly cache: DeviceCache,
@@ -72,7 +77,8 @@ export class DeviceEncryption {
     // The encryptions run at once, so their session steps share the device's next commit. Encrypts outside the
     // serial queue (a bot button press) meet receive batches at the gate, never inside them.
     return this.gate.run(OLM_GATE, async () => {
-      const targets = devices.filter((device) => !(own && device === ownDevice));
+      const only = options.only ? new Set(options.only) : null;
+      const targets = devices.filter((device) => !(own && device === ownDevice) && (!only || only.has(device)));
       const sealed = await Promise.all(
         targets.map((device) =>
           olm.encrypt(device, plaintext, { oneTimeKey: oneTimeKeys.get(device) }).catch((error: unknown) => {
@@ -89,6 +95,15 @@ export class DeviceEncryption {
       }
       return messages;
     });
+  }
+
+  /**
+   * Of the devices a send left out, the ones worth fetching the keys for: neither in the cached list (a listed
+   * device without a session or key is skipped anyway) nor seen unsigned.
+   */
+  async unknownDevices(accountId: string, devices: readonly string[]): Promise<string[]> {
+    const cached = new Set(await this.cache.devicesOf(accountId));
+    return devices.filter((device) => !cached.has(device) && !this.#unsigned.has(device));
   }
 
   /** Logs the new device of a known contact and notes it in the chat; not for hidden contacts and bots. */
@@ -131,6 +146,7 @@ export class DeviceEncryption {
       const sig = recordText(record, 'sig');
       if (!verifyAccountSignature(accountId, OlmDevice.deviceStatement(dk, ek), sig)) {
         Diag.problem('keys', `устройство не подписано аккаунтом ${Diag.id(accountId)}`);
+        this.#unsigned.add(dk);
         continue;
       }
       if (!verified.includes(dk)) verified.push(dk);

@@ -4,11 +4,14 @@ import type { Contact } from '../../records/contact';
 import { isJsonObject, type JsonObject } from '../../records/json';
 import type { SqlStore } from '../../store/sql-store';
 import { errorText } from '../error-text';
-import type { Payload } from '../payloads/payload-fields';
+import { groupOf, type Payload } from '../payloads/payload-fields';
 
 const KEY = 'outbox';
 
-/** One waiting chat operation as stored: "to", "p", and optionally "po" (own-device variant) and "own": 1. */
+/**
+ * One waiting chat operation as stored: "to", "p", and optionally "po" (own-device variant) and "own": 1. A "p"
+ * that names a group ("g") under the "to" of one member goes to that member alone.
+ */
 export type OutboxRecord = JsonObject;
 
 /** How the outbox sends what it holds. */
@@ -68,7 +71,7 @@ export class Outbox {
     const sent: unknown[] = [];
     for (const record of records) {
       try {
-        await this.#send(record);
+        await this.send(record);
         sent.push(record);
       } catch (error) {
         Diag.log('msg', `операция из очереди не ушла: ${errorText(error)}`);
@@ -78,7 +81,8 @@ export class Outbox {
     await this.#change((current) => without(current, sent));
   }
 
-  async #send(record: unknown): Promise<void> {
+  /** Sends one record the way it says: to the own devices, to one member of a group, or to a chat. */
+  async send(record: unknown): Promise<void> {
     if (!isJsonObject(record) || typeof record.to !== 'string' || !isJsonObject(record.p)) {
       throw new TypeError('outbox record needs a text "to" and an object "p"');
     }
@@ -87,8 +91,8 @@ export class Outbox {
       await this.senders.sendToOwn(to, p);
       return;
     }
-    if (p.k === 'ginfo') {
-      // A group description for one member: it goes only to a member still known here.
+    if (groupOf(p) !== null && !to.startsWith('g_')) {
+      // A group's payload for one member (a description, a read receipt): only to a member still known here.
       const contact = await this.store.contact(to);
       if (contact) await this.senders.sendPayload(contact, p);
       return;

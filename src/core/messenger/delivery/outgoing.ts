@@ -252,14 +252,21 @@ export class Outgoing {
       return false;
     }
     const startedAt = m.platform.clock.nowMs();
-    const translation = (await m.hooks.translateOutgoing?.(message)) ?? null;
+    let translation = (await m.hooks.translateOutgoing?.(message)) ?? null;
+    // The translation may have waited long: what goes is the row as it stands now, and nothing for one deleted.
+    const current = await m.store.message(message.id);
+    if (!current) {
+      Diag.log('msg', `не отправлено ${Diag.id(message.id)}: удалено до отправки`);
+      return true;
+    }
+    if (translation && current.translation !== translation.text) translation = null;
     const site = m.siteDuvu;
-    const payload = messagePayload(message, m.name, {
+    const payload = messagePayload(current, m.name, {
       translatedText: translation?.text ?? null,
       noTranslate: site.isGuest(chatId) && !site.translatesReplies(chatId),
     });
     const ownVariant = translation
-      ? withOwnTranslation(payload, message.text, translation.text, translation.lang)
+      ? withOwnTranslation(payload, current.text, translation.text, translation.lang)
       : null;
     const wentOut = await this.sendToDuvu(chatId, payload, ownVariant, contact);
     // The commit of the session steps that a send needs synced the message's row before anything left. The status
@@ -398,7 +405,8 @@ export class Outgoing {
 
   /**
    * Sends a chat operation in the serial queue. It waits in the outbox from the start until the server took it, so
-   * a failure or a crash on the way leaves it for the next "ready". Never fails for the caller.
+   * a failure or a crash on the way leaves it for the next "ready". Never fails for the caller. A payload that
+   * names a group ("g") under a member's id goes to that member alone, with no copy for the own devices.
    */
   async sendOp(chatId: string, payload: Payload, own: Payload | null = null): Promise<void> {
     if (this.isSaved(chatId) && !(await this.own.hasOwnDevices())) return;
@@ -409,7 +417,7 @@ export class Outgoing {
       await this.messenger._serial(async () => {
         // A flush at "ready" may have sent it while it waited for its turn.
         if (!(await this.outbox.has(record))) return;
-        await this.sendToDuvu(chatId, payload, own);
+        await this.outbox.send(record);
         await this.outbox.remove(record);
       });
     } catch (error) {

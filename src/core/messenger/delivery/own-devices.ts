@@ -1,12 +1,15 @@
 import { Diag } from '../../support/diag';
 import type { Contact } from '../../records/contact';
 import { isJsonObject } from '../../records/json';
+import type { ServerConnection } from '../../net/connection';
 import { ServerError } from '../../net/server-error';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption, EncryptionHost } from './device-encryption';
 import { devicePlaintextText } from '../payloads/device-plaintext';
 import type { Payload } from '../payloads/payload-fields';
 import { syncPayload } from '../payloads/sync-payloads';
+import { errorText } from '../error-text';
+import { missingDevices } from './missing-devices';
 import { sendFrame } from './sealed-delivery';
 
 /**
@@ -63,9 +66,28 @@ export class OwnDevices {
       await this.cache.dropGone(me, reply.gone);
       const gone = new Set(Array.isArray(reply.gone) ? reply.gone : []);
       // All gone: the list is stale now, and one more round reaches the devices the account has today.
-      if (![...ms.keys()].every((key) => gone.has(key))) return true;
+      if ([...ms.keys()].every((key) => gone.has(key))) continue;
+      const missing = missingDevices(reply, ms);
+      if (missing.length > 0) await this.#sendToMissing(main, plaintext, missing);
+      return true;
     }
     return false;
+  }
+
+  /** A device restored or linked since the last fetch gets the copy too; a failure waits for the next copy. */
+  async #sendToMissing(main: ServerConnection, plaintext: string, missing: readonly string[]): Promise<void> {
+    const me = this.host.accountId;
+    try {
+      const unknown = await this.encryption.unknownDevices(me, missing);
+      if (unknown.length === 0) return;
+      await this.cache.markStale(me);
+      const ms = await this.encryption.encryptForDevices(me, plaintext, { only: unknown });
+      if (ms.size === 0) return;
+      const reply = await main.request(sendFrame(me, Object.fromEntries(ms), false));
+      await this.cache.dropGone(me, reply.gone);
+    } catch (error) {
+      Diag.log('sync', `новое своё устройство не получило копию: ${errorText(error)}`);
+    }
   }
 
   /** A copy that never fails the operation it belongs to; a failure is only logged. */

@@ -8,6 +8,7 @@ import { anonymousConnection, type AnonymousLinkHost } from './anonymous-link';
 import type { DeviceCache } from './device-cache';
 import type { DeviceEncryption, EncryptionHost } from './device-encryption';
 import { errorText } from '../error-text';
+import { missingDevices } from './missing-devices';
 import { devicePlaintextText } from '../payloads/device-plaintext';
 import type { Payload } from '../payloads/payload-fields';
 import { readStoredInteger } from '../stored-integer';
@@ -29,11 +30,17 @@ interface SendOutcome {
   noneReached: boolean;
   /** For an ephemeral payload: the server reports a live device reached. */
   delivered: boolean;
+  /** Current devices of the account that the request left out. */
+  missing: string[];
 }
 
 function outcome(reply: Frame, ms: ReadonlyMap<string, unknown>): SendOutcome {
   const gone = new Set(Array.isArray(reply.gone) ? reply.gone : []);
-  return { noneReached: [...ms.keys()].every((key) => gone.has(key)), delivered: reply.d === true };
+  return {
+    noneReached: [...ms.keys()].every((key) => gone.has(key)),
+    delivered: reply.d === true,
+    missing: missingDevices(reply, ms),
+  };
 }
 
 /**
@@ -51,7 +58,8 @@ export class SealedDelivery {
    * Encrypts the payload for every device of the contact and hands the server one "send". Answers, for an
    * ephemeral payload, whether a live device got it; otherwise true. A send that the server reports reached no
    * device (all gone) fetches the keys again and is tried once more; when that reaches none either it fails with
-   * `ServerError` "not_found", so the message stays pending.
+   * `ServerError` "not_found", so the message stays pending. Devices the server names as left out get the payload
+   * in one more send after their keys were fetched.
    */
   async sendPayload(contact: Contact, payload: Payload, options: { ephemeral?: boolean } = {}): Promise<boolean> {
     const ephemeral = options.ephemeral ?? false;
@@ -86,9 +94,42 @@ export class SealedDelivery {
       }
       result ??= await this.#sendPlain(main, contact.id, ms, ephemeral);
       if (ephemeral) return result.delivered;
-      if (!result.noneReached) return true;
+      if (!result.noneReached) {
+        if (result.missing.length > 0) await this.#sendToMissing(main, contact, plaintext, result.missing, seal, anon);
+        return true;
+      }
       // Every device was gone: the cache is stale now, so the next round fetches the contact's current devices.
       if (attempt > 0) throw new ServerError('not_found');
+    }
+  }
+
+  /**
+   * The same plaintext to devices a send left out, once their signed keys were fetched. The payload already went,
+   * so a failure here is only logged: such a device is reached by the next send.
+   */
+  async #sendToMissing(
+    main: ServerConnection,
+    contact: Contact,
+    plaintext: string,
+    missing: readonly string[],
+    seal: SealInfo | null,
+    anon: ServerConnection | null,
+  ): Promise<void> {
+    try {
+      const unknown = await this.encryption.unknownDevices(contact.id, missing);
+      if (unknown.length === 0) return;
+      await this.cache.markStale(contact.id);
+      const ms = await this.encryption.encryptForDevices(contact.id, plaintext, {
+        contact,
+        anon,
+        ak: seal?.ak,
+        only: unknown,
+      });
+      if (ms.size === 0) return;
+      const sealed = seal && anon ? await this.#sendSealed(contact.id, seal, anon, ms, false) : null;
+      if (!sealed) await this.#sendPlain(main, contact.id, ms, false);
+    } catch (error) {
+      Diag.log('msg', `новые устройства ${Diag.id(contact.id)} не получили сообщение: ${errorText(error)}`);
     }
   }
 

@@ -9,6 +9,8 @@ import { Diag } from '../../support/diag';
 import { errorText } from '../error-text';
 import type { FeatureHost } from '../feature-host';
 import type { BlobServer } from '../blob-media';
+import { setGroupPhotoRef } from '../groups/group-photo-ref';
+import { deleteQuietly } from '../profiles/contact-avatars';
 import { downloadLinkFile } from './link-files';
 
 export type ImportHost = Pick<
@@ -45,12 +47,17 @@ export class AccountImport {
     await h.store.setValue('bio', h.bio);
     await h.store.setValue('username', h.username);
     for (const contact of pkg.contacts) {
-      if (!(await h.store.contact(contact.id))) await h.store.saveContact(contact);
+      if (await h.store.contact(contact.id)) continue;
+      await h.store.saveContact(contact);
+      const photo = contact.isGroup ? pkg.groupPhotos.get(contact.id) : undefined;
+      if (photo) await setGroupPhotoRef(h.store, contact.id, photo);
     }
     const server: BlobServer = {
       uri: h.connection?.uri ?? ServerConnection.normalize(h.server),
       pin: h.serverPin,
     };
+    // The old device's bots are the server's word, carried in the account's own encrypted package.
+    for (const bot of pkg.bots) if (await h.store.contact(bot)) await h.hooks.saveFoundBot?.(bot);
     await this.#profileVersion(pkg);
     if (pkg.contactAvatars?.uploaded) await this.#photos(server, pkg.contactAvatars);
     if (pkg.history?.uploaded) await this.#history(await downloadLinkFile(h.platform, server, pkg.history));
@@ -79,17 +86,28 @@ export class AccountImport {
     if (pkg.avatar) await h.hooks.takeOwnAvatar?.(pkg.avatar, pkg.avatarUploadedAt, pkg.profileVersion);
   }
 
-  /** The contacts' photos; any failure leaves the rest of them out, never the import. */
+  /**
+   * The contacts' photos; any failure leaves the rest of them out, never the import. Envelopes are handled
+   * meanwhile: only the photo goes onto the contact as it is then, and none onto one whose newer profile came live
+   * (that profile brings its own photo).
+   */
   async #photos(server: BlobServer, media: MediaInfo): Promise<void> {
     const h = this.host;
     try {
       const photos = await downloadLinkFile(h.platform, server, media);
       if (!isJsonObject(photos)) throw new TypeError('the photos file is no map');
       for (const [id, photo] of Object.entries(photos)) {
-        const contact = typeof photo === 'string' ? await h.store.contact(id) : null;
-        if (!contact) continue;
-        contact.avatar = await h._saveMediaFile(`av-${id}-${contact.pv}`, 'jpg', fromB64(photo as string));
-        await h.store.saveContact(contact);
+        const version = typeof photo === 'string' ? (await h.store.contact(id))?.pv : undefined;
+        if (version === undefined) continue;
+        const path = await h._saveMediaFile(`av-${id}-${version}`, 'jpg', fromB64(photo as string));
+        const taken = await h.store.transaction(async (store) => {
+          const contact = await store.contact(id);
+          if (contact?.pv !== version) return false;
+          contact.avatar = path;
+          await store.saveContact(contact);
+          return true;
+        });
+        if (!taken) await deleteQuietly(h, path);
       }
     } catch (error) {
       Diag.log('file', `фото контактов не перенесены: ${errorText(error)}`);

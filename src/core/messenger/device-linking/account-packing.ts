@@ -9,6 +9,7 @@ import type { MediaInfo } from '../../records/media-info';
 import { b64padded } from '../../support/base64';
 import { Diag } from '../../support/diag';
 import type { FeatureHost } from '../feature-host';
+import { groupPhotoRef } from '../groups/group-photo-ref';
 import { uploadLinkFile } from './link-files';
 
 /** Messages per chat that go into the history file. */
@@ -31,6 +32,7 @@ export type PackingHost = Pick<
   | 'avatarPath'
   | 'avatarMedia'
   | 'avatarUploadedAt'
+  | 'bots'
 >;
 
 /**
@@ -63,6 +65,8 @@ export class AccountPacking {
       contacts,
       history,
       contactAvatars,
+      groupPhotos: await this.#groupPhotos(contacts),
+      bots: [...h.bots.keys()],
     });
     await DeviceLink.send(connection.uri, target.id, target.publicKey, pkg, connection.pin ?? '', h.platform);
     // The next look at the own devices asks the server again and finds the new one.
@@ -93,6 +97,17 @@ export class AccountPacking {
       } catch {
         // The new device then shows the contact without a photo until its profile comes again.
       }
+    }
+    return photos;
+  }
+
+  /** Group id → the group photo's reference, for every group that has one. */
+  async #groupPhotos(contacts: readonly Contact[]): Promise<Map<string, MediaInfo>> {
+    const photos = new Map<string, MediaInfo>();
+    for (const contact of contacts) {
+      if (!contact.isGroup) continue;
+      const media = await groupPhotoRef(this.host.store, contact.id);
+      if (media) photos.set(contact.id, media);
     }
     return photos;
   }

@@ -7,11 +7,13 @@ import { NodeHttpClient } from '../../../platform/node/http-client';
 import { cryptoRandom } from '../../../platform/random';
 import { Identity } from '../../crypto/identity';
 import { DeviceLink } from '../../linking/device-link';
+import { BotInfo } from '../../records/bot-info';
 import { Contact } from '../../records/contact';
 import { Message } from '../../records/message';
 import { Diag } from '../../support/diag';
 import { newUuid } from '../ids';
 import type { Messenger } from '../messenger';
+import { groupPhotoRef } from '../groups/group-photo-ref';
 import { mayLinkAnotherDevice } from './device-limit';
 import { RealAccounts, online, until, type RealAccount } from '../../testing/real-accounts';
 
@@ -106,6 +108,67 @@ describe('linking a new device', () => {
         expect((await device.store.messages(bob.messenger.accountId, { limit: 1 }))[0]?.text).toBe('to both'),
       );
     }
+  });
+
+  it("takes the group photo along, so the new device's first change of the group keeps it for the members", async () => {
+    const old = await openAccount();
+    const bob = await openAccount();
+    const bobId = bob.messenger.accountId;
+    await contact(old, bobId, 'Bob');
+    const group = await old.messenger.createGroup('Team', [bobId], false, '');
+    await old.messenger.setGroupPhoto(group.id, cryptoRandom.bytes(2000));
+    await until(async () => expect((await bob.store.contact(group.id))?.avatar).not.toBeNull());
+
+    const fresh = await linkThrough(old, false);
+    const uploaded = await groupPhotoRef(old.store, group.id);
+    expect(uploaded).not.toBeNull();
+    expect((await groupPhotoRef(fresh.store, group.id))?.toJson()).toEqual(uploaded?.toJson());
+    await fresh.messenger.updateGroup(group.id, { name: 'Renamed' });
+    await until(async () => {
+      const atBob = await bob.store.contact(group.id);
+      expect([atBob?.name, atBob?.avatar === null]).toEqual(['Renamed', false]);
+      expect(await bob.files.exists(atBob!.avatar!)).toBe(true);
+    });
+  });
+
+  it("keeps a contact's profile that arrives live while the package's photos are written", async () => {
+    const old = await openAccount();
+    const bob = await openAccount();
+    const [aliceId, bobId] = [old.messenger.accountId, bob.messenger.accountId];
+    const bobPhoto = join(old.dir, 'bob.jpg');
+    await writeFile(bobPhoto, randomBytes(1000));
+    await old.store.saveContact(
+      new Contact({ id: bobId, name: 'Bob', addedAt: 0, known: true, blocked: false, avatar: bobPhoto, pv: 1 }),
+    );
+    const link = await DeviceLink.create({ http: new NodeHttpClient() });
+    const waiting = link.wait(server.url, () => false, server.pin);
+    await old.messenger.linkDevice(link.qr, false);
+    const pkg = (await waiting)!;
+    const fresh = await openAccount(Identity.fromWords(pkg.words));
+
+    // Bob's newer profile, without a photo, is applied on the new device while its photo from the package is written.
+    const alice = new Contact({ id: aliceId, name: 'Alice', addedAt: 0, known: true, blocked: false });
+    const newer = { k: 'profile', pv: 2, n: 'Robert', bio: 'new', u: '', av: null };
+    const save = fresh.messenger._saveMediaFile.bind(fresh.messenger);
+    fresh.messenger._saveMediaFile = async (name, extension, bytes) => {
+      if (name.startsWith('av-')) {
+        await bob.messenger._sendPayload(alice, newer);
+        await until(async () => expect((await fresh.store.contact(bobId))?.pv).toBe(2));
+      }
+      return save(name, extension, bytes);
+    };
+    await fresh.messenger.importLinkPackage(pkg);
+    const atFresh = await fresh.store.contact(bobId);
+    expect([atFresh?.pv, atFresh?.name, atFresh?.bio, atFresh?.avatar]).toEqual([2, 'Robert', 'new', null]);
+  });
+
+  it('knows on the new device the bots the old one knew', async () => {
+    const old = await openAccount();
+    const bot = Identity.generate().accountId;
+    await contact(old, bot, 'Helper');
+    await old.messenger._saveBot(bot, new BotInfo([['start', 'Start']], ''));
+    const fresh = await linkThrough(old, false);
+    expect(fresh.messenger.isBot(bot)).toBe(true);
   });
 
   it('sends no history when not asked, and refuses a sixth device', async () => {

@@ -11,10 +11,14 @@ export type AnnouncementHost = Pick<FeatureHost, 'accountId' | 'store' | 'olm' |
 
 /**
  * Once after the account moved to this device, a "hello_device" to the account's other devices: opening it gives
- * each of them a session with this device and its key. A failed attempt is made again after the next "ready".
+ * each of them a session with this device and its key. A failed attempt is made again after the next "ready". A
+ * store that never held the value belongs to a device new to the account (one restored from the words, or a new
+ * account, where nobody hears it): it announces itself too, since the other devices would not copy to it until
+ * their device list was next fetched.
  */
 export async function announceToOwnDevices(host: AnnouncementHost): Promise<void> {
-  if ((await host.store.getValue(ANNOUNCE_KEY)) !== '1') return;
+  const due = await host.store.getValue(ANNOUNCE_KEY);
+  if (due !== '1' && due !== null) return;
   try {
     const connection = host.connection;
     if (!connection || !connection.isOnline) throw new ServerError('offline');

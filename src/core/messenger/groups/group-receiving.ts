@@ -5,6 +5,7 @@ import { readGroupInfo } from '../payloads/group-payloads';
 import type { Payload } from '../payloads/payload-fields';
 import { serviceText } from '../payloads/service-text';
 import { deleteQuietly, type ContactAvatars } from '../profiles/contact-avatars';
+import { setGroupPhotoRef } from './group-photo-ref';
 import { ensureMemberContact, newGroupContact, PLACEHOLDER_NAME } from './group-contacts';
 
 export type GroupReceivingHost = Pick<FeatureHost, 'accountId' | 'store' | 'platform' | 'notify' | '_serviceMessage'>;
@@ -63,6 +64,7 @@ export class GroupReceiving {
       await deleteQuietly(this.host, contact.avatar);
       contact.avatar = null;
     }
+    await setGroupPhotoRef(store, groupId, received.avatar);
     await store.saveContact(contact);
     if (received.avatar) void this.avatars.download(groupId, info.version, received.avatar);
     for (const member of info.members) {

@@ -83,6 +83,32 @@ describe('groups end to end', () => {
     expect(await bob.files.exists(path)).toBe(false);
   });
 
+  it('keeps the group photo for every member when another admin changes the group', async () => {
+    const { alice, bob, carol } = await three();
+    const [aliceId, bobId, carolId] = [alice, bob, carol].map((a) => a.messenger.accountId) as [string, string, string];
+    const group = await alice.messenger.createGroup('Team', [bobId, carolId], false, '');
+    // Bob is made an admin by Alice's next description.
+    const stored = (await alice.store.contact(group.id))!;
+    const info = stored.group!;
+    stored.group = new GroupInfo(info.members, [aliceId, bobId], { version: info.version, names: info.names });
+    await alice.store.saveContact(stored);
+    await alice.messenger.updateGroup(group.id);
+    await until(async () => expect((await groupOf(bob, group.id))?.admins).toEqual([aliceId, bobId]));
+    await alice.messenger.setGroupPhoto(group.id, cryptoRandom.bytes(2000));
+    for (const member of [bob, carol]) {
+      await until(async () => expect((await member.store.contact(group.id))?.avatar).not.toBeNull());
+    }
+
+    await bob.messenger.updateGroup(group.id, { name: 'Renamed by Bob' });
+    for (const member of [alice, carol]) {
+      await until(async () => {
+        const atMember = await member.store.contact(group.id);
+        expect([atMember?.name, atMember?.avatar === null]).toEqual(['Renamed by Bob', false]);
+        expect(await member.files.exists(atMember!.avatar!)).toBe(true);
+      });
+    }
+  });
+
   it("drops a channel post from a member who is no admin and takes the admin's", async () => {
     const { alice, bob, carol } = await three();
     const [bobId, carolId] = [bob, carol].map((a) => a.messenger.accountId) as [string, string];

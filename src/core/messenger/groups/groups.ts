@@ -1,7 +1,6 @@
-import { Diag } from '../../support/diag';
 import type { Contact } from '../../records/contact';
 import { GroupInfo } from '../../records/group-info';
-import { MediaInfo } from '../../records/media-info';
+import type { MediaInfo } from '../../records/media-info';
 import { ServerError } from '../../net/server-error';
 import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
@@ -13,6 +12,7 @@ import { ContactAvatars, deleteQuietly } from '../profiles/contact-avatars';
 import { uploadPhoto } from '../profiles/photo-blobs';
 import { ensureMemberContact, newGroupContact, nextVersion } from './group-contacts';
 import { GroupReceiving } from './group-receiving';
+import { groupPhotoRef, setGroupPhotoRef } from './group-photo-ref';
 import type { SqlStore } from '../../store/sql-store';
 
 export type GroupsHost = Pick<
@@ -29,8 +29,6 @@ export type GroupsHost = Pick<
   | '_serviceMessage'
   | '_saveMediaFile'
 >;
-
-const PHOTO_KEY = 'gav:';
 
 export interface GroupChange {
   /** The new members besides this account; none keeps the list. */
@@ -165,7 +163,7 @@ export class Groups implements Feature {
       if (!fresh) return undefined;
       const before = fresh.avatar;
       fresh.avatar = path;
-      await store.setValue(PHOTO_KEY + groupId, media ? JSON.stringify(media.toJson()) : '');
+      await setGroupPhotoRef(store, groupId, media);
       await store.saveContact(fresh);
       return before;
     });
@@ -177,19 +175,9 @@ export class Groups implements Feature {
     await this.updateGroup(groupId);
   }
 
-  /** The group's photo as last uploaded here; none when removed, never set or unreadable. */
-  async _groupAvatarMedia(groupId: string): Promise<MediaInfo | null> {
-    const text = await this.host.store.getValue(PHOTO_KEY + groupId);
-    if (!text) return null;
-    try {
-      return MediaInfo.fromJson(JSON.parse(text));
-    } catch (error) {
-      Diag.problem(
-        'group',
-        `фото группы ${Diag.id(groupId)} не читается: ${error instanceof Error ? error.name : 'Error'}`,
-      );
-      return null;
-    }
+  /** The group's photo reference; none when removed, never set or unreadable. */
+  _groupAvatarMedia(groupId: string): Promise<MediaInfo | null> {
+    return groupPhotoRef(this.host.store, groupId);
   }
 
   /**
@@ -200,7 +188,8 @@ export class Groups implements Feature {
     const { host } = this;
     const info = contact.group;
     if (!info) return;
-    const avatar = contact.avatar !== null ? await this._groupAvatarMedia(contact.id) : null;
+    // Also before the photo's file is here: an admin that has not fetched it yet keeps it for everyone.
+    const avatar = await this._groupAvatarMedia(contact.id);
     const payload = groupInfoPayload({ groupId: contact.id, name: contact.name, info, senderName: host.name, avatar });
     const now = host.platform.clock.nowMs();
     for (const id of recipients) {

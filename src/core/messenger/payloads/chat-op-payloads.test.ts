@@ -3,12 +3,14 @@ import { cryptoRandom } from '../../../platform/random';
 import { newUuid } from '../ids';
 import {
   AUTO_DELETE_PERIODS,
+  DELETE_IDS_CAP,
   deletePayloads,
   pinPayload,
   reactPayload,
   readDelete,
   readPayloads,
   readPin,
+  READ_IDS_CAP,
   readRead,
   readReact,
   readTtl,
@@ -16,24 +18,48 @@ import {
   typingPayload,
   typingTextOf,
 } from './chat-op-payloads';
-import type { Payload } from './payload-fields';
+import { ID_LIST_PAYLOAD_BYTES, type Payload } from './payload-fields';
+import { utf8 } from '../../support/base64';
 
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const GROUP = 'g_' + 'c'.repeat(32);
 const ids = (n: number): string[] => Array.from({ length: n }, () => newUuid(cryptoRandom));
 
 describe('id lists', () => {
+  const encodedBytes = (payload: Payload): number => utf8(JSON.stringify(payload)).length;
+  const idsOfLength = (n: number, length: number): string[] =>
+    Array.from({ length: n }, (_, i) => String(i).padStart(length, 'x'));
+
   it.each([
-    ['del', 1200, [500, 500, 200]],
-    ['del', 500, [500]],
-    ['read', 2500, [1000, 1000, 500]],
-    ['read', 1, [1]],
-  ] as const)('a "%s" of %i ids goes out in payloads the readers apply whole', (kind, count, sizes) => {
-    const all = ids(count);
-    const payloads = kind === 'del' ? deletePayloads(all) : readPayloads(all);
-    expect(payloads.map((p) => (p.ids as string[]).length)).toEqual(sizes);
-    const reader = kind === 'del' ? readDelete : readRead;
-    expect(payloads.flatMap((p) => reader(p) ?? [])).toEqual(all);
+    ['del', 1200, 36, undefined],
+    ['del', 500, 36, undefined],
+    ['del', 300, 400, undefined],
+    ['read', 2500, 36, undefined],
+    ['read', 1100, 36, GROUP],
+    ['read', 3000, 8, undefined],
+    ['read', 90, 1000, GROUP],
+    ['read', 1, 36, undefined],
+  ] as const)('a "%s" of %i ids of %i characters fits the readers and one Olm message', (kind, count, length, g) => {
+    const all = length === 36 ? ids(count) : idsOfLength(count, length);
+    const payloads = kind === 'del' ? deletePayloads(all) : readPayloads(all, g);
+    const cap = kind === 'del' ? DELETE_IDS_CAP : READ_IDS_CAP;
+    const parts = payloads.map((p) => p.ids as string[]);
+    expect(parts.flat()).toEqual(all);
+    for (const [i, payload] of payloads.entries()) {
+      expect(parts[i]!.length).toBeLessThanOrEqual(cap);
+      expect(encodedBytes(payload)).toBeLessThanOrEqual(ID_LIST_PAYLOAD_BYTES);
+      if (g) expect(payload.g).toBe(g);
+      // Packed tight: the next payload's first id would not have fitted into this one.
+      const next = parts[i + 1]?.[0];
+      if (next !== undefined) {
+        const grown = { ...payload, ids: [...parts[i]!, next] };
+        expect(parts[i]!.length === cap || encodedBytes(grown) > ID_LIST_PAYLOAD_BYTES).toBe(true);
+      }
+    }
+    if (length === 36) {
+      const reader = kind === 'del' ? readDelete : readRead;
+      expect(payloads.flatMap((p) => reader(p) ?? [])).toEqual(all);
+    }
   });
 
   it('writes nothing for no ids, and "g" on group receipts', () => {

@@ -1,7 +1,7 @@
 import { field } from '../../records/json';
 import { isValidId } from '../ids';
 import { limitText } from '../text-limit';
-import { chunked, idListOf, idOf, type Payload } from './payload-fields';
+import { idListOf, idListPayloads, idOf, type Payload } from './payload-fields';
 
 /** Readers act on at most this many ids of one "del" payload. */
 export const DELETE_IDS_CAP = 500;
@@ -18,9 +18,9 @@ function withOptionalGroup(payload: Payload, groupId: string | null | undefined)
   return payload;
 }
 
-/** "del" payloads for a list of ids, as many as the readers' cap needs. */
+/** "del" payloads for a list of ids, as many as the readers' cap and one Olm message's size need. */
 export function deletePayloads(ids: readonly string[]): Payload[] {
-  return chunked(ids, DELETE_IDS_CAP).map((part) => ({ k: 'del', ids: part }));
+  return idListPayloads(ids, DELETE_IDS_CAP, (part) => ({ k: 'del', ids: part }));
 }
 
 /** The ids a "del" payload names; none when "ids" is not a list. */
@@ -28,9 +28,12 @@ export function readDelete(payload: Payload): string[] | null {
   return idListOf(field(payload, 'ids'), DELETE_IDS_CAP);
 }
 
-/** "read" payloads for a list of ids, as many as the readers' cap needs; in a group, "g" names it. */
+/**
+ * "read" payloads for a list of ids, as many as the readers' cap and one Olm message's size need; in a group, "g"
+ * names it.
+ */
 export function readPayloads(ids: readonly string[], groupId?: string | null): Payload[] {
-  return chunked(ids, READ_IDS_CAP).map((part) => withOptionalGroup({ k: 'read', ids: part }, groupId));
+  return idListPayloads(ids, READ_IDS_CAP, (part) => withOptionalGroup({ k: 'read', ids: part }, groupId));
 }
 
 /** The ids a "read" payload names; none when "ids" is not a list. */

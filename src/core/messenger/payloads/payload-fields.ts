@@ -1,5 +1,7 @@
 import { field, type JsonObject } from '../../records/json';
 import { isGroupId, isValidId } from '../ids';
+import { MAX_PLAINTEXT_BYTES } from '../../crypto/olm-adapter';
+import { utf8 } from '../../support/base64';
 import { limitText } from '../text-limit';
 
 /** One device-to-device payload: a JSON object with its kind in "k". */
@@ -33,9 +35,12 @@ export function idOf(payload: Payload): string | null {
   return isValidId(id) ? id : null;
 }
 
+/** Display names are taken at most this long (UTF-16 code units). */
+export const CONTACT_NAME_LIMIT = 64;
+
 /** A display name as received: cut to 64 and trimmed. */
 export function nameOf(value: unknown): string {
-  return limitText(value, 64).trim();
+  return limitText(value, CONTACT_NAME_LIMIT).trim();
 }
 
 /** The well-formed ids among the first `cap` entries of a list; none when the value is not a list. */
@@ -44,9 +49,33 @@ export function idListOf(value: unknown, cap: number): string[] | null {
   return value.slice(0, cap).filter(isValidId);
 }
 
-/** Splits an id list into lists of at most `cap`, so that a reader with that cap acts on every id. */
-export function chunked<T>(items: readonly T[], cap: number): T[][] {
-  const chunks: T[][] = [];
-  for (let i = 0; i < items.length; i += cap) chunks.push(items.slice(i, i + cap));
-  return chunks;
+/**
+ * The largest encoded payload an id list is packed into. The device plaintext and the own devices' sync wrapper
+ * around it (a contact name cut to 64 characters) take well under the rest of one Olm message's plaintext.
+ */
+export const ID_LIST_PAYLOAD_BYTES = MAX_PLAINTEXT_BYTES - 2000;
+
+/**
+ * The payloads of an id list, as many as needed: each holds at most `cap` ids (a reader with that cap acts on every
+ * id) and encodes to at most `ID_LIST_PAYLOAD_BYTES`, so it fits one Olm message with its wrappers.
+ * @param make the payload around one part of the list; its "ids" is that part
+ */
+export function idListPayloads(ids: readonly string[], cap: number, make: (part: string[]) => Payload): Payload[] {
+  const payloads: Payload[] = [];
+  const emptyBytes = utf8(JSON.stringify(make([]))).length;
+  let part: string[] = [];
+  let bytes = emptyBytes;
+  for (const id of ids) {
+    const idBytes = utf8(JSON.stringify(id)).length;
+    // Each further entry adds its encoded text and a comma.
+    if (part.length > 0 && (part.length === cap || bytes + 1 + idBytes > ID_LIST_PAYLOAD_BYTES)) {
+      payloads.push(make(part));
+      part = [];
+      bytes = emptyBytes;
+    }
+    bytes += (part.length > 0 ? 1 : 0) + idBytes;
+    part.push(id);
+  }
+  if (part.length > 0) payloads.push(make(part));
+  return payloads;
 }

@@ -1,15 +1,17 @@
 import { field, integerOrNull, isJsonObject } from '../../records/json';
-import { idOf, nameOf, type Payload } from './payload-fields';
+import { limitText } from '../text-limit';
+import { CONTACT_NAME_LIMIT, idOf, nameOf, type Payload } from './payload-fields';
 
 const WHAT = 'call record';
 
 /**
  * A copy of an own action for the account's other devices: the chat it belongs to, that chat's contact name (only
- * for a one-to-one chat with a contact record), and the payload itself.
+ * for a one-to-one chat with a contact record), and the payload itself. The name goes cut as receivers cut it, so
+ * the wrapper stays small beside a payload packed up to its size limit.
  */
 export function syncPayload(chatId: string, inner: Payload, contactName?: string | null): Payload {
   const payload: Payload = { k: 'sync', c: chatId };
-  if (contactName !== undefined && contactName !== null) payload.cn = contactName;
+  if (contactName !== undefined && contactName !== null) payload.cn = limitText(contactName, CONTACT_NAME_LIMIT);
   payload.p = inner;
   return payload;
 }

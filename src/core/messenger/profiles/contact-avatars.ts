@@ -33,15 +33,20 @@ export class ContactAvatars {
       const { http, timers, random } = host.platform;
       const bytes = await downloadPhoto({ http, timers }, { uri: connection.uri, pin: connection.pin ?? null }, media);
       const path = await host._saveMediaFile(`av-${safeName(id, random)}-${version}`, 'jpg', bytes);
-      const contact = await host.store.contact(id);
-      if (!contact || contact.pv !== version) {
-        if (contact?.avatar !== path) await deleteQuietly(host, path);
+      // Only the photo goes onto the contact as it is now, in one transaction with the read.
+      const outcome = await host.store.transaction(async (store) => {
+        const contact = await store.contact(id);
+        if (!contact || contact.pv !== version) return { taken: false, kept: contact?.avatar ?? null };
+        const previous = contact.avatar;
+        contact.avatar = path;
+        await store.saveContact(contact);
+        return { taken: true, kept: previous };
+      });
+      if (!outcome.taken) {
+        if (outcome.kept !== path) await deleteQuietly(host, path);
         return;
       }
-      const previous = contact.avatar;
-      contact.avatar = path;
-      await host.store.saveContact(contact);
-      if (previous !== path) await deleteQuietly(host, previous);
+      if (outcome.kept !== path) await deleteQuietly(host, outcome.kept);
       host.notify();
     } catch (error) {
       Diag.log('file', `фото собеседника не скачано: ${errorText(error)}`);

@@ -4,7 +4,7 @@ import { readProfile } from '../payloads/profile-payload';
 import type { Payload } from '../payloads/payload-fields';
 import { deleteQuietly, type ContactAvatars } from './contact-avatars';
 
-export type ProfileReceivingHost = Pick<FeatureHost, 'store' | 'platform' | 'siteDuvu' | 'bots'>;
+export type ProfileReceivingHost = Pick<FeatureHost, 'store' | 'platform' | 'siteDuvu' | 'bots' | 'hooks'>;
 
 /**
  * A contact's profile as it arrives: its seal always, the rest only when newer than the one applied. Whether the
@@ -24,6 +24,7 @@ export class ProfileReceiving {
       await store.setValue(`seal:${id}`, JSON.stringify(profile.seal.toJson()));
       await store.setValue(`seal_bad:${id}`, '');
     }
+    if (profile.bot && !bots.has(id)) this.host.hooks.botClaimed?.(id);
     if (profile.version <= contact.pv) return;
     contact.pv = profile.version;
     if (profile.name !== '' && contact.customName === '') contact.name = profile.name;

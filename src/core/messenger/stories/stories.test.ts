@@ -8,6 +8,8 @@ import { MediaInfo } from '../../records/media-info';
 import { STORY_LIFETIME_MS } from '../../records/story';
 import { onlineLink, uploadMedia } from '../blob-media';
 import { newUuid } from '../ids';
+import { storyPayload } from '../payloads/story-payloads';
+import { STORIES_PER_AUTHOR } from './author-budget';
 import { Messenger } from '../messenger';
 
 let bench: RealAccounts;
@@ -109,5 +111,25 @@ describe('stories', () => {
 
     await again.store.setValue('stories', '{not json');
     expect((await reopen(server, again)).messenger.stories.value).toEqual([]);
+  });
+});
+describe('what one author may hold', () => {
+  it.each([
+    ['count', 25, 1000, STORIES_PER_AUTHOR],
+    ['bytes', 8, 10 * 1024 * 1024, 6],
+  ])('keeps a contact within its %s budget and reports what is over it', async (_budget, posted, size, kept) => {
+    const { alice, bob } = await pair();
+    const aliceContact = (await bob.store.contact(alice.messenger.accountId))!;
+    for (let i = 0; i < posted; i++) {
+      const media = new MediaInfo({ blobId: 'ab'.repeat(16), key: 'k', iv: 'i', sha: 's', size, mime: 'image/jpeg' });
+      await bob.messenger._sendPayload(aliceContact, storyPayload(newUuid(cryptoRandom), media, `story ${i}`));
+    }
+    await bob.messenger.sendText(alice.messenger.accountId, 'after the stories');
+    await until(async () =>
+      expect((await alice.store.messages(bob.messenger.accountId)).map((m) => m.text)).toContain('after the stories'),
+    );
+    expect(alice.messenger.stories.value).toHaveLength(kept);
+    expect(Diag.dump().match(/сверх того, что держим от одного автора/g)).toHaveLength(posted - kept);
+    expect(JSON.parse((await alice.store.getValue('stories'))!)).toHaveLength(kept);
   });
 });

@@ -17,6 +17,7 @@ import {
   storyPayload,
   storyMediaLimit,
 } from '../payloads/story-payloads';
+import { withinAuthorBudget } from './author-budget';
 import { isStoryAudience } from './story-audience';
 
 const KEY = 'stories';
@@ -33,11 +34,14 @@ function extensionFor(mime: string): string {
 /**
  * The own stories and the contacts' ones, each shown for 24 hours. The list in `stories` is the one truth: every
  * change is made on it at once and then written whole under one lock, so a download that ends while the user
- * deletes a story loses neither change.
+ * deletes a story loses neither change. A contact holds at most a bounded number and size of stories here, which
+ * bounds both the downloads and the list that each change writes.
  */
 export class Stories implements Feature {
   readonly stories = new ValueNotifier<readonly Story[]>([]);
   readonly #writes = new KeyedLock();
+  /** The write of the list that has not started yet, if any. */
+  #waitingWrite: Promise<void> | null = null;
 
   readonly hooks: MessengerHooks = {
     loadStories: () => this.load(),
@@ -121,6 +125,12 @@ export class Stories implements Feature {
     const received = readStory(payload);
     if (!received || !contact.known || contact.hidden) return;
     if (this.stories.value.some((s) => s.id === received.id)) return;
+    const now = this.host.platform.clock.nowMs();
+    const live = this.stories.value.filter((s) => !s.expiredAt(now));
+    if (!withinAuthorBudget(live, contact.id, received.media.size)) {
+      Diag.problem('msg', `история от ${Diag.id(contact.id)} сверх того, что держим от одного автора`);
+      return;
+    }
     const story = new Story(received.id, contact.id, received.media, ts, received.caption);
     await this.#change((list) => [...list, story]);
     void this.downloadStory(story);
@@ -142,11 +152,23 @@ export class Stories implements Feature {
     for (const story of edit(this.stories.value)) (story.expiredAt(now) ? expired : kept).push(story);
     this.stories.value = kept;
     this.host.notify();
-    // Each write takes the list as it is when its turn comes, so the last one written is the newest.
-    await this.#writes.run(KEY, () =>
-      this.host.store.setValue(KEY, JSON.stringify(this.stories.value.map((s) => s.toJson()))),
-    );
+    await this.#write();
     for (const story of expired) await this.#deleteFile(story);
+  }
+
+  /**
+   * Writes the list as it is when the write's turn comes, so the last one written is the newest. A write still
+   * waiting for its turn takes every later change along: a burst of changes writes the list once or twice, not once
+   * a change.
+   */
+  #write(): Promise<void> {
+    if (this.#waitingWrite) return this.#waitingWrite;
+    const write = this.#writes.run(KEY, async () => {
+      this.#waitingWrite = null;
+      await this.host.store.setValue(KEY, JSON.stringify(this.stories.value.map((s) => s.toJson())));
+    });
+    this.#waitingWrite = write;
+    return write;
   }
 
   async #deleteFile(story: Story): Promise<void> {

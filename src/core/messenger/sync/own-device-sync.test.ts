@@ -117,6 +117,10 @@ describe('own-device copies end to end', () => {
     await settled(a1.messenger);
     expect(await a1.store.getValue('pv_own')).toBeNull();
     const a2 = await accounts.open(server, { identity: a1.identity });
+    // The new device makes itself known.
+    await until(async () =>
+      expect(await a1.messenger._devicesOf(a1.messenger.accountId)).toContain(a2.messenger.olm.deviceKey),
+    );
     await a1.messenger._broadcastProfile();
     expect(await a1.store.getValue('pv_own')).toBe(String(a1.messenger.profileVersion));
     await until(() => expect(a2.messenger.name).toBe('Solo'));

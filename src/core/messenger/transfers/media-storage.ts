@@ -25,9 +25,15 @@ export class MediaStorage {
     for (const contact of await store.contacts()) {
       for (const message of await store.messages(contact.id, { limit: ALL_MESSAGES })) {
         if (message.outgoing || !message.media || message.localPath === null) continue;
-        await this.host.platform.files.delete(message.localPath).catch(() => {});
-        message.localPath = null;
-        await store.saveMessage(message);
+        const path = message.localPath;
+        await this.host.platform.files.delete(path).catch(() => {});
+        // Only the file's path goes, from the row as it is now: an edit or reaction meanwhile stays.
+        await store.transaction(async (tx) => {
+          const current = await tx.message(message.id);
+          if (current?.localPath !== path) return;
+          current.localPath = null;
+          await tx.saveMessage(current);
+        });
       }
     }
     this.host.notify();

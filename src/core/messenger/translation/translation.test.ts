@@ -120,6 +120,43 @@ describe('translation', () => {
     expect(Diag.dump()).not.toContain('нет ответа на «translate»');
   });
 
+  it('sends nothing for a message deleted while its translation was on its way, and keeps a reaction made then', async () => {
+    const server = await bench.serve({ timers: bench.time });
+    const { alice, bob } = await pair(server);
+    const [aliceId, bobId] = [alice.messenger.accountId, bob.messenger.accountId];
+    await bob.messenger.sendText(aliceId, 'hello');
+    await until(() => expect(alice.messenger.partnerLang(bobId)).toBe('en'));
+    const onlyAlice = { account: aliceId };
+
+    const pendingOwn = async (text: string): Promise<Message> => {
+      let found: Message | undefined;
+      await until(async () => {
+        found = (await alice.store.messages(bobId)).find((m) => m.text === text);
+        expect(found).toBeDefined();
+      });
+      return found!;
+    };
+    server.control!.delayNext('translate', 30_000, onlyAlice);
+    const deleted = alice.messenger.sendText(bobId, 'never mind');
+    await alice.messenger.deleteMessages(bobId, [await pendingOwn('never mind')], false);
+    await bench.time.advance(30_000);
+    await deleted;
+    expect((await alice.store.messages(bobId)).map((m) => m.text)).not.toContain('never mind');
+
+    server.control!.delayNext('translate', 30_000, onlyAlice);
+    const reacted = alice.messenger.sendText(bobId, 'look');
+    const look = await pendingOwn('look');
+    // The reaction's own send waits in the queue behind the message.
+    const reacting = alice.messenger.react(look, '👀');
+    await until(async () => expect((await alice.store.message(look.id))?.reactions.size).toBe(1));
+    await bench.time.advance(30_000);
+    await Promise.all([reacted, reacting]);
+    const stored = await alice.store.message(look.id);
+    expect([stored?.status, stored?.translation, stored?.reactions.get(aliceId)]).toEqual([1, '[en] look', '👀']);
+    await until(async () => expect((await bob.store.messages(aliceId)).map((m) => m.text)).toContain('[en] look'));
+    expect((await bob.store.messages(aliceId)).map((m) => m.text)).not.toContain('[en] never mind');
+  });
+
   it('leaves Saved Messages, groups, website guests and bots untranslated', async () => {
     const server = await bench.serve();
     const { alice, bob } = await pair(server);
@@ -129,5 +166,26 @@ describe('translation', () => {
       expect(alice.messenger._translatableDuvu(chat)).toBe(false);
     }
     expect(alice.messenger._translatableDuvu(bob.messenger.accountId)).toBe(true);
+  });
+});
+describe('stored translation settings', () => {
+  it.each([
+    ['a list for the languages', '["de"]', '["c"]', {}, []],
+    ['a language that is no text', '{"c":{"x":1}}', '["c"]', {}, []],
+    ['a text for the chats switched off', '{"c":"de"}', '"abc"', { c: 'de' }, []],
+    ['a chat that is no text', '{"c":"de"}', '["c",5]', { c: 'de' }, []],
+    ['no JSON', '{', '["c"]', {}, []],
+    ['well formed values', '{"c":"de"}', '["c"]', { c: 'de' }, ['c']],
+  ])('reads %s as far as its shape holds', async (_case, langs, off, expectedLangs, expectedOff) => {
+    const account = await bench.open(null, { start: false });
+    await account.store.setValue('tr_langs', langs);
+    await account.store.setValue('tr_off', off);
+    await bench.close(account);
+    const again = await bench.open(null, { identity: account.identity, dir: account.dir, start: false });
+    const translation = again.messenger.features.translation;
+    expect([Object.fromEntries(translation.partnerLangs), [...translation.translationOff]]).toEqual([
+      expectedLangs,
+      expectedOff,
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../records/json';
 import type { Message } from '../../records/message';
 import { ServerError } from '../../net/server-error';
 import { Diag } from '../../support/diag';
@@ -178,31 +179,47 @@ export class Translation implements Feature {
     const lang = this.partnerLang(chatId) ?? (await this.ensurePartnerLang(chatId, deadline));
     if (lang === null || lang === OWN_LANGUAGE) return null;
     if (message.translation === null || message.translationLang !== lang) {
-      const result = await this.translate(message.text, lang, null, deadline);
+      const source = message.text;
+      const result = await this.translate(source, lang, null, deadline);
       const text = result?.tr.trim() ?? '';
-      if (text === '' || text === message.text) return null;
-      message.translation = limitText(text, TRANSLATION_LIMIT);
+      if (text === '' || text === source) return null;
+      const translation = limitText(text, TRANSLATION_LIMIT);
+      // The request may have taken a minute: only the translation's fields go onto the row as it is now, and a
+      // message deleted or edited meanwhile takes none.
+      const taken = await this.host.store.transaction(async (store) => {
+        const current = await store.message(message.id);
+        if (!current || current.text !== source) return false;
+        current.translation = translation;
+        current.translationLang = lang;
+        await store.saveMessage(current);
+        return true;
+      });
+      if (!taken) return null;
+      message.translation = translation;
       message.translationLang = lang;
-      await this.host.store.saveMessage(message);
       this.host.notify();
     }
     return { text: message.translation!, lang };
   }
 
-  /** Reads the switch, the partner languages and the chats switched off; a damaged value ends the reading. */
+  /**
+   * Reads the switch, the partner languages (an object of texts) and the chats switched off (a list of texts); a
+   * value of another shape ends the reading, and what it held reads as not set.
+   */
   async load(): Promise<void> {
     const { store } = this.host;
     this.translationOn = (await store.getValue('tr_personal')) === '1';
-    try {
-      const langs = (await store.getValue('tr_langs')) ?? '';
-      if (langs !== '') {
-        for (const [chat, lang] of Object.entries(JSON.parse(langs) as object))
-          this.partnerLangs.set(chat, String(lang));
-      }
-      const off = (await store.getValue('tr_off')) ?? '';
-      if (off !== '') for (const chat of JSON.parse(off) as unknown[]) this.translationOff.add(String(chat));
-    } catch {
-      // Settings of this device alone: a damaged one reads as not set.
+    const langs = await store.getValue('tr_langs');
+    if (langs) {
+      const value = parsedOrNull(langs);
+      if (!isJsonObject(value) || !Object.values(value).every((lang) => typeof lang === 'string')) return;
+      for (const [chat, lang] of Object.entries(value)) this.partnerLangs.set(chat, lang as string);
+    }
+    const off = await store.getValue('tr_off');
+    if (off) {
+      const value = parsedOrNull(off);
+      if (!Array.isArray(value) || !value.every((chat) => typeof chat === 'string')) return;
+      for (const chat of value as string[]) this.translationOff.add(chat);
     }
   }
 
@@ -233,5 +250,14 @@ export class Translation implements Feature {
 
   #pumpInBackground(): void {
     this.pumpTranslations().catch((error: unknown) => Diag.log('tr', `очередь перевода прервана: ${errorText(error)}`));
+  }
+}
+
+/** A stored JSON text's value; null when it is not JSON. */
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
   }
 }
