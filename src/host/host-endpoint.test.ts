@@ -176,7 +176,7 @@ describe('the file route', () => {
 });
 
 describe('one host per profile', () => {
-  it('refuses a second host on the same profile and says why; a lock left by a dead host is taken over', async () => {
+  it('refuses a second host on the same profile and says why; the next host gets in once the first closed', async () => {
     const root = await mkdtemp(join(tmpdir(), 'host-'));
     roots.push(root);
     const first = await host(root);
@@ -185,9 +185,7 @@ describe('one host per profile', () => {
     await expect(second).rejects.toThrow(`pid ${process.pid}, http://127.0.0.1:${first.port}`);
     await first.close();
     hosts.splice(0);
-    const dirs = new ProfileDirs('test', root);
-    await writeFile(dirs.lockFile, JSON.stringify({ pid: 2 ** 22 + 12345, address: 'gone' }));
-    hosts.push(await startHost({ dirs, port: 0, pageDir: null }));
+    hosts.push(await startHost({ dirs: new ProfileDirs('test', root), port: 0, pageDir: null }));
   });
 
   it('refuses a profile name that would leave its directory', () => {

@@ -18,9 +18,8 @@ export class ProfileDirs {
   readonly uploads: string;
   /** Update packages: a private directory, never the shared /tmp. */
   readonly updates: string;
-  /** Where the single-instance lock lives. */
-  readonly runtime: string;
-  readonly lockName: string;
+  /** The single-instance lock: inside the profile, beside its database, wherever the host was started from. */
+  readonly lockFile: string;
 
   constructor(
     readonly profile: string | null,
@@ -36,26 +35,19 @@ export class ProfileDirs {
     this.config = root ? path.join(root, 'config') : xdg.config;
     this.uploads = path.join(this.files.tempDir, 'uploads');
     this.updates = path.join(this.files.tempDir, 'updates');
-    const runtimeDir = process.env.XDG_RUNTIME_DIR;
-    this.runtime = root ? path.join(root, 'run') : runtimeDir ? runtimeDir : path.join(xdg.cache, 'run');
-    this.lockName = `${name}.lock`;
+    this.lockFile = path.join(path.dirname(this.files.databasesDir), 'host.lock');
   }
 
   get documents(): string {
     return this.files.documentsDir;
   }
 
-  get lockFile(): string {
-    return path.join(this.runtime, this.lockName);
-  }
-
   /** Creates every directory with mode 0700 and tightens those that already existed. */
   async prepare(): Promise<this> {
     await this.files.prepare();
-    for (const dir of [this.config, this.uploads, this.updates, this.runtime]) {
+    for (const dir of [this.config, this.uploads, this.updates]) {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     }
-    // The runtime directory is the system's own when XDG_RUNTIME_DIR is set: leave its mode alone.
     for (const dir of [
       this.documents,
       this.files.tempDir,
