@@ -35,9 +35,12 @@ useSha256(() => createHash('sha256'));
 useAsyncSha256(workerSha256);
 
 const dirs = new ProfileDirs(values.profile ?? null);
-const secureStore = await openSecureStore(path.join(dirs.config, 'secrets.json'), (file) =>
-  console.warn(`No keyring answers: the account's secrets are kept in ${file}, protected by file permissions only.`),
-);
+const secureStore = await openSecureStore({
+  profile: dirs.profile,
+  fallbackFile: path.join(dirs.config, 'secrets.json'),
+  onFallback: (file) =>
+    console.warn(`No keyring answers: the account's secrets are kept in ${file}, protected by file permissions only.`),
+});
 
 let host: Host;
 let stopping = false;
