@@ -90,7 +90,7 @@ describe('the page shell in Chromium', () => {
 
     // One account for both tabs: a lock set by the host covers both.
     await messenger!.setPasscode('1234');
-    running.account.setFlags({ locked: true });
+    running.account.lock();
     await first.getByTestId('lock-overlay').waitFor();
     await second.getByTestId('lock-overlay').waitFor();
   });

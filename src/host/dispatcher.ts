@@ -32,12 +32,16 @@ function lookup<T>(table: object, key: string): T | undefined {
   return Object.hasOwn(table, key) ? (table as Record<string, T>)[key] : undefined;
 }
 
-/** Runs one call: the method must exist, its arguments must pass its schema, and every failure becomes data. */
+/**
+ * Runs one call: the method must exist, `refusal` must let it through (the lock), its arguments must pass its schema,
+ * and every failure becomes data.
+ */
 export async function dispatch(
   tables: HandlerTables,
   id: number,
   method: string,
   params: unknown[],
+  refusal: (method: string) => RpcError | null = () => null,
 ): Promise<ResponseFrame> {
   const [space, name] = method.split('.') as [string, string];
   const schemas = lookup<object>(apiSchemas, space);
@@ -47,6 +51,8 @@ export async function dispatch(
   if (!schema || !handler) {
     return { id, error: errorShape(new RpcError('unknownMethod', method, `no method ${method}`)) };
   }
+  const refused = refusal(method);
+  if (refused) return { id, error: errorShape(refused) };
   const parsed = schema.safeParse(params);
   if (!parsed.success) {
     // Only where and what, never the value: an argument may be a passcode.

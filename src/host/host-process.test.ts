@@ -43,14 +43,18 @@ describe('the host process', () => {
     expect(second.stderr).not.toMatch(/\n\s+at /);
   }, 60_000);
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly on %s and lets the next host in', async (signal) => {
-    const dir = await home();
-    const first = start(dir, 'run-desktop');
-    await first.ready;
-    first.child.kill(signal);
-    expect(await first.exited).toBe(0);
-    await expect(start(dir, 'run-ssh').ready).resolves.toMatch(/^http:/);
-  }, 60_000);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops cleanly on %s and lets the next host in',
+    async (signal) => {
+      const dir = await home();
+      const first = start(dir, 'run-desktop');
+      await first.ready;
+      first.child.kill(signal);
+      expect(await first.exited).toBe(0);
+      await expect(start(dir, 'run-ssh').ready).resolves.toMatch(/^http:/);
+    },
+    60_000,
+  );
 
   it('lets the next host in after the holder was killed outright', async () => {
     const dir = await home();

@@ -15,6 +15,7 @@ import { prefsHandlers } from './handlers/prefs-handlers';
 import { siteDuvuHandlers } from './handlers/site-duvu-handlers';
 import { InstanceLock } from './instance-lock';
 import { KeepAlive } from './keep-alive';
+import { lockedRefusal } from './lock-gate';
 import { MirrorHub } from './mirror-hub';
 import { PrefsFile } from './prefs-file';
 import type { ProfileDirs } from './profile-dirs';
@@ -126,13 +127,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
     ...shared,
     app: appHandlers(page, account, prefs, system, owned, updates),
   });
-  const rpc = new RpcSocket(guard, tablesFor, hub, {
-    opened: () => keepAlive.pageOpened(),
-    closed: (page) => {
-      account.pageGone(page.id);
-      keepAlive.pageClosed();
+  const rpc = new RpcSocket(
+    guard,
+    tablesFor,
+    hub,
+    {
+      opened: () => keepAlive.pageOpened(),
+      closed: (page) => {
+        account.pageGone(page.id);
+        keepAlive.pageClosed();
+      },
     },
-  });
+    (method) => lockedRefusal(account.flags.locked, method),
+  );
   rpc.attach(server);
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     void route(request, response).catch(() => {
@@ -153,6 +160,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     response.setHeader('Cache-Control', 'no-store');
     if (isApi && !guard.tokenMatches(guard.requestToken(request, url))) {
       response.writeHead(401, { 'Content-Type': 'text/plain' }).end('token required');
+      return;
+    }
+    // The account's files wait for the passcode like its calls do.
+    if (isApi && account.flags.locked) {
+      response.writeHead(423, { 'Content-Type': 'text/plain' }).end('locked');
       return;
     }
     if (url.pathname === '/file' && request.method === 'GET') {

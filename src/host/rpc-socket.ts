@@ -38,6 +38,8 @@ export class RpcSocket {
     private readonly tablesFor: (page: number) => HandlerTables,
     private readonly hub: MirrorHub,
     private readonly pages: PageEvents,
+    /** Why a call may not run now (the lock), or null. */
+    private readonly refusal: (method: string) => RpcError | null,
   ) {}
 
   attach(server: Server): void {
@@ -93,7 +95,7 @@ export class RpcSocket {
         return;
       }
       const { id, method, params } = frame.data;
-      void dispatch(tables, id, method, params)
+      void dispatch(tables, id, method, params, this.refusal)
         .catch((error: unknown) => ({ id, error: errorShape(error) }))
         .then((response) => {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));

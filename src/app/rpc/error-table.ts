@@ -58,6 +58,7 @@ const rpcKinds: readonly RpcErrorKind[] = [
   'notAvailable',
   'missingNative',
   'disconnected',
+  'locked',
   'internal',
 ];
 
