@@ -137,6 +137,17 @@ describe('the page shell in Chromium', () => {
     );
   });
 
+  it('says over the home screen, in the page’s language, that the profile cannot be written', async () => {
+    const { host: running } = await host({ seed: existingAccount() });
+    const page = await openApp(context, running);
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.getByTestId('profile-unwritable').count()).toBe(0);
+    running.account.setFlags({ profileUnwritable: true });
+    await page.getByText('Zel Duvu cannot save to this profile').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(1);
+    await screenshots(page, 'profile-unwritable');
+  });
+
   it('shows the retry screen when the account cannot be opened, and a retry opens it', async () => {
     const { host: running, dir } = await host({
       seed: async (dirs, secrets) => {

@@ -11,7 +11,14 @@ import type { MirrorHub } from './mirror-hub';
 export class AccountHolder {
   #messenger: Messenger | null = null;
   #stopMirrors: (() => void) | null = null;
-  #flags: AppFlags = { loading: true, hasAccount: false, loadError: null, deviceRemoved: false, locked: false };
+  #flags: AppFlags = {
+    loading: true,
+    hasAccount: false,
+    loadError: null,
+    deviceRemoved: false,
+    locked: false,
+    profileUnwritable: false,
+  };
   readonly #foreground = new Set<number>();
   readonly #currentDuvu = new Map<number, string>();
   /** A passcode check succeeded since the lock was set. */

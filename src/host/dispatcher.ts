@@ -32,16 +32,26 @@ function lookup<T>(table: object, key: string): T | undefined {
   return Object.hasOwn(table, key) ? (table as Record<string, T>)[key] : undefined;
 }
 
+/** What the host around the calls decides and hears. */
+export interface CallGate {
+  /** Why a call may not run now (the lock), or null. */
+  refusal(method: string): RpcError | null;
+  /** Told of each failure of a handler, before it becomes data. */
+  failed(error: unknown): void;
+}
+
+const openGate: CallGate = { refusal: () => null, failed: () => undefined };
+
 /**
- * Runs one call: the method must exist, `refusal` must let it through (the lock), its arguments must pass its schema,
- * and every failure becomes data.
+ * Runs one call: the method must exist, the gate must let it through, its arguments must pass its schema, and every
+ * failure becomes data.
  */
 export async function dispatch(
   tables: HandlerTables,
   id: number,
   method: string,
   params: unknown[],
-  refusal: (method: string) => RpcError | null = () => null,
+  gate: CallGate = openGate,
 ): Promise<ResponseFrame> {
   const [space, name] = method.split('.') as [string, string];
   const schemas = lookup<object>(apiSchemas, space);
@@ -51,7 +61,7 @@ export async function dispatch(
   if (!schema || !handler) {
     return { id, error: errorShape(new RpcError('unknownMethod', method, `no method ${method}`)) };
   }
-  const refused = refusal(method);
+  const refused = gate.refusal(method);
   if (refused) return { id, error: errorShape(refused) };
   const parsed = schema.safeParse(params);
   if (!parsed.success) {
@@ -63,6 +73,7 @@ export async function dispatch(
     const result = await handler(...parsed.data);
     return { id, result: result ?? null };
   } catch (error) {
+    gate.failed(error);
     const shape = errorShape(error);
     if (shape.kind === 'internal') Diag.log('app', `вызов ${method} не удался: ${errorText(error)}`);
     return { id, error: shape };

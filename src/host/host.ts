@@ -22,6 +22,7 @@ import type { ProfileDirs } from './profile-dirs';
 import { RequestGuard } from './request-guard';
 import { RpcSocket } from './rpc-socket';
 import { servePage } from './static-page';
+import { UnwritableProfile } from './unwritable-profile';
 import { UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
 import { Diag } from '../core/support/diag';
@@ -44,6 +45,8 @@ export interface HostOptions {
   onIdle?: () => void;
   opener?: Opener;
   maxUploadBytes?: number;
+  /** Told once, in one line, that the profile cannot be written. */
+  onUnwritable?: (line: string) => void;
   /** Everything staged at once. */
   maxStagedBytes?: number;
   /** The update server; none runs no update check. */
@@ -107,13 +110,21 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const hub = new MirrorHub();
   const prefs = await PrefsFile.open(path.join(dirs.config, 'preferences.json'));
   hub.setSlice('prefs', prefs.values);
+  const account = new AccountHolder(hub);
+  const unwritable = new UnwritableProfile(
+    account,
+    [dirs.data, dirs.files.databasesDir, dirs.config],
+    options.onUnwritable ?? (() => undefined),
+  );
+  await unwritable.probe();
   const staging = new UploadStaging(dirs.uploads, {
     maxBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     maxTotalBytes: options.maxStagedBytes ?? MAX_STAGED_BYTES,
     keepMs: UPLOAD_KEEP_MS,
   });
-  await staging.clear();
-  const account = new AccountHolder(hub);
+  await staging.clear().catch((e: unknown) => {
+    if (!unwritable.noticed(e)) throw e;
+  });
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());
   let owned: HostAccount | null = null;
   const updates = new HostUpdater(
@@ -164,7 +175,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
         keepAlive.pageClosed();
       },
     },
-    (method) => lockedRefusal(account.flags.locked, method),
+    {
+      refusal: (method) => lockedRefusal(account.flags.locked, method),
+      failed: (error) => unwritable.noticed(error),
+    },
   );
   rpc.attach(server);
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -250,7 +264,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      await staging.clear();
+      await staging.clear().catch((e: unknown) => {
+        if (!unwritable.noticed(e)) throw e;
+      });
       await lock.release();
     },
   };

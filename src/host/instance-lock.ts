@@ -1,4 +1,5 @@
 import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
 import fsExt from 'fs-ext';
 
 export class InstanceLockedError extends Error {
@@ -17,10 +18,13 @@ interface LockRecord {
  * lock a new file while the first still holds the old one.
  */
 export class InstanceLock {
-  private constructor(private readonly handle: fs.FileHandle) {}
+  private constructor(
+    private readonly handle: fs.FileHandle,
+    private readonly writable: boolean,
+  ) {}
 
   static async acquire(file: string, address: string): Promise<InstanceLock> {
-    const handle = await fs.open(file, 'a+', 0o600);
+    const { handle, writable } = await InstanceLock.#open(file);
     try {
       fsExt.flockSync(handle.fd, 'exnb');
     } catch (e) {
@@ -32,11 +36,30 @@ export class InstanceLock {
       const who = holder ? `pid ${holder.pid}, ${holder.address}` : 'another process';
       throw new InstanceLockedError(`this profile is already open in another host (${who}); close it first`);
     }
-    const record = JSON.stringify({ pid: process.pid, address } satisfies LockRecord);
-    await handle.truncate(0);
-    await handle.write(record, 0);
-    await handle.sync();
-    return new InstanceLock(handle);
+    if (writable) {
+      await handle.truncate(0);
+      await handle.write(JSON.stringify({ pid: process.pid, address } satisfies LockRecord), 0);
+      await handle.sync();
+    }
+    return new InstanceLock(handle, writable);
+  }
+
+  /**
+   * The lock file, or where the profile cannot be written the file as it is (flock needs no write access), or the
+   * profile's directory when the file could not even be made.
+   */
+  static async #open(file: string): Promise<{ handle: fs.FileHandle; writable: boolean }> {
+    try {
+      return { handle: await fs.open(file, 'a+', 0o600), writable: true };
+    } catch (e) {
+      if (!['EROFS', 'EACCES', 'ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    }
+    try {
+      return { handle: await fs.open(file, 'r'), writable: false };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      return { handle: await fs.open(path.dirname(file), 'r'), writable: false };
+    }
   }
 
   static async #read(handle: fs.FileHandle): Promise<LockRecord | null> {
@@ -50,7 +73,7 @@ export class InstanceLock {
   }
 
   async release(): Promise<void> {
-    await this.handle.truncate(0);
+    if (this.writable) await this.handle.truncate(0);
     // Closing the descriptor drops the lock.
     await this.handle.close();
   }

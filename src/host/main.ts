@@ -72,6 +72,7 @@ try {
       onTapWithoutPage: (payload) => console.log(`${host.pageUrl}&tap=${encodeURIComponent(payload)}`),
     },
     onIdle: stop,
+    onUnwritable: (line) => console.error(line),
   });
 } catch (e) {
   // Another host holds this profile: one line naming it is all the user needs.

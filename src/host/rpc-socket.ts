@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { helloFrame, requestFrame, type WelcomeFrame } from '../app/rpc/wire';
 import { errorShape } from '../app/rpc/error-table';
 import { RpcError } from '../app/rpc/rpc-error';
-import { dispatch, type HandlerTables } from './dispatcher';
+import { dispatch, type CallGate, type HandlerTables } from './dispatcher';
 import type { MirrorHub } from './mirror-hub';
 import type { RequestGuard } from './request-guard';
 
@@ -38,8 +38,7 @@ export class RpcSocket {
     private readonly tablesFor: (page: number) => HandlerTables,
     private readonly hub: MirrorHub,
     private readonly pages: PageEvents,
-    /** Why a call may not run now (the lock), or null. */
-    private readonly refusal: (method: string) => RpcError | null,
+    private readonly gate: CallGate,
   ) {}
 
   attach(server: Server): void {
@@ -95,7 +94,7 @@ export class RpcSocket {
         return;
       }
       const { id, method, params } = frame.data;
-      void dispatch(tables, id, method, params, this.refusal)
+      void dispatch(tables, id, method, params, this.gate)
         .catch((error: unknown) => ({ id, error: errorShape(error) }))
         .then((response) => {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
@@ -25,6 +26,7 @@ import { MaveTheme } from '../theme/mave-theme';
 import { useNotifier } from '../use-notifier';
 import { LockOverlay } from './lock-overlay';
 import { RetryScreen } from './retry-screen';
+import { UnwritableProfileBar } from './unwritable-profile-bar';
 
 /**
  * The root view: the scopes, theme and language, the first screen chosen from the application state, the pages
@@ -76,7 +78,13 @@ export function MaveApp({ settings, app }: { settings: SettingsController; app: 
             <ThemeProvider theme={theme}>
               <CssBaseline />
               <OverlayScope.Provider value={overlays}>
-                <PageStack handle={app.navigator} first={first} />
+                {/* The bar takes its own room above the screens rather than covering their top. */}
+                <Stack sx={{ height: '100%' }}>
+                  {app.profileUnwritable && <UnwritableProfileBar />}
+                  <Box sx={{ flex: 1, minHeight: 0 }}>
+                    <PageStack handle={app.navigator} first={first} />
+                  </Box>
+                </Stack>
                 <ModalLayer handle={app.modals} />
                 <OverlayHost controller={overlays} />
               </OverlayScope.Provider>
