@@ -30,10 +30,17 @@ interface SocketOutcome {
   frames: unknown[];
 }
 
-/** Opens the socket with the given headers, sends the frames one by one and gathers what came back. */
-function talk(h: Host, headers: Record<string, string>, frames: unknown[]): Promise<SocketOutcome> {
-  const origin = `http://127.0.0.1:${h.port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${h.port}/rpc`, { headers: { origin, ...headers } });
+/**
+ * Opens the socket with the given headers (null leaves the header out altogether), sends the frames one by one and
+ * gathers what came back.
+ */
+function talk(h: Host, headers: Record<string, string | null>, frames: unknown[]): Promise<SocketOutcome> {
+  const given: Record<string, string | null> = { origin: `http://127.0.0.1:${h.port}`, ...headers };
+  const sent = Object.fromEntries(
+    Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== null),
+  );
+  const ws = new WebSocket(`ws://127.0.0.1:${h.port}/rpc`, { headers: sent });
+  // ws sends an Origin only when told to; without one in `headers` none goes out.
   const outcome: SocketOutcome = { frames: [] };
   return new Promise((resolve) => {
     ws.on('unexpected-response', (_req, res) => {
@@ -70,8 +77,11 @@ describe('the RPC endpoint', () => {
 
   it.each([
     ['a foreign Origin', (h: Host) => ({ origin: `http://evil.example:${h.port}` })],
-    ['a missing Origin', () => ({ origin: '' })],
+    ['an empty Origin', () => ({ origin: '' })],
+    ['no Origin header at all', () => ({ origin: null })],
     ['a foreign Host (DNS rebinding)', (h: Host) => ({ host: `rebind.example:${h.port}` })],
+    ['a rebound name that starts with the address', (h: Host) => ({ host: `127.0.0.1.rebind.example:${h.port}` })],
+    ['the served host with more after it', (h: Host) => ({ host: `127.0.0.1:${h.port}.rebind.example` })],
     ['localhost instead of the served host', (h: Host) => ({ host: `localhost:${h.port}` })],
   ])('refuses the upgrade for %s', async (_name, headers) => {
     const h = await host();
@@ -154,12 +164,16 @@ describe('the file route', () => {
     await writeFile(join(media, 'mine.jpg'), 'mine');
     await symlink(foreign, join(media, 'link.jpg'));
     await writeFile(join(root, 'config', 'secret.txt'), 'secret');
+    // A sibling whose name begins with the documents directory's name.
+    await mkdir(join(root, 'documents-old'));
+    await writeFile(join(root, 'documents-old', 'old.jpg'), 'old');
     const cases: [string, string, string | null][] = [
       ['"..", even one that resolves inside', `${media}/../media/mine.jpg`, h.token],
       ['a symlink out of the tree', join(media, 'link.jpg'), h.token],
       ['a directory', media, h.token],
       ['a file of another profile', foreign, h.token],
       ['a file of this profile outside its documents', join(root, 'config', 'secret.txt'), h.token],
+      ['a file of a sibling directory named like the documents', join(root, 'documents-old', 'old.jpg'), h.token],
       ['a relative path', 'documents/media/mine.jpg', h.token],
       ['no token', join(media, 'mine.jpg'), null],
       ['a wrong token', join(media, 'mine.jpg'), 'x'.repeat(43)],

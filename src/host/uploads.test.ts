@@ -92,6 +92,20 @@ describe('uploads at the host', () => {
     expect(outcome.written).toBeLessThan(declared);
   });
 
+  it.each([
+    ['no Origin header at all', {}],
+    ['an empty Origin', { origin: '' }],
+  ])('refuses an upload with %s, even with the token', async (_name, origin) => {
+    // Node's fetch sends an Origin only when told to.
+    const answer = await fetch(`http://127.0.0.1:${host.port}/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${host.token}`, ...origin },
+      body: 'bytes',
+    });
+    expect(answer.status).toBe(403);
+    expect(await readdir(host.staging.dir)).toEqual([]);
+  });
+
   it('counts the cap over the whole body, however it is cut into chunks', async () => {
     // 24 chunks of 64 KiB, each far below the 1 MiB cap, with no declared length.
     const pieces = Readable.from(Array.from({ length: 24 }, () => Buffer.alloc(64 * 1024, 7)));
