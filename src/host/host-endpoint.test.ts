@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -204,5 +204,24 @@ describe('one host per profile', () => {
 
   it('refuses a profile name that would leave its directory', () => {
     expect(() => new ProfileDirs('../other')).toThrow('a profile name is');
+  });
+});
+
+describe('the start of a host', () => {
+  it('removes what killed writes left half-done, and keeps a download that resumes from its part', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'host-'));
+    roots.push(root);
+    const media = join(root, 'documents', 'media');
+    await mkdir(media, { recursive: true });
+    await mkdir(join(root, 'config'), { recursive: true });
+    const unfinished = [
+      join(root, 'config', 'preferences.json.0123456789abcdef.part'),
+      join(media, 'photo.jpg.fedcba9876543210.part'),
+    ];
+    const resumable = join(media, 'film.mkv.part');
+    for (const file of [...unfinished, resumable]) await writeFile(file, 'half');
+    await host(root);
+    for (const file of unfinished) await expect(readFile(file)).rejects.toThrow('ENOENT');
+    expect(await readFile(resumable, 'utf8')).toBe('half');
   });
 });

@@ -27,6 +27,7 @@ import { UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
 import { Diag } from '../core/support/diag';
 import { systemClock } from '../platform/clock';
+import { removeUnfinishedWrites } from '../platform/node/atomic-write';
 import { NodeHttpClient } from '../platform/node/http-client';
 
 export interface HostOptions {
@@ -122,9 +123,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     maxTotalBytes: options.maxStagedBytes ?? MAX_STAGED_BYTES,
     keepMs: UPLOAD_KEEP_MS,
   });
-  await staging.clear().catch((e: unknown) => {
+  // Leftovers that cannot be removed from a profile that cannot be written are reported, not fatal.
+  const unlessUnwritable = (e: unknown): void => {
     if (!unwritable.noticed(e)) throw e;
-  });
+  };
+  await staging.clear().catch(unlessUnwritable);
+  for (const dir of [dirs.data, dirs.config]) await removeUnfinishedWrites(dir).catch(unlessUnwritable);
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());
   let owned: HostAccount | null = null;
   const updates = new HostUpdater(
@@ -264,9 +268,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      await staging.clear().catch((e: unknown) => {
-        if (!unwritable.noticed(e)) throw e;
-      });
+      await staging.clear().catch(unlessUnwritable);
       await lock.release();
     },
   };
