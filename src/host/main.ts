@@ -18,6 +18,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: '0' },
     server: { type: 'string', default: '' },
     pin: { type: 'string', default: '' },
+    // The shared reference server's record, read again to follow it to another port.
+    'server-record': { type: 'string' },
     page: { type: 'string' },
     // The update server: its manifest address, certificate pin and signing key; without all three no check runs.
     'update-manifest': { type: 'string' },
@@ -66,6 +68,7 @@ try {
     account: {
       secureStore,
       server: { url: values.server, pin: values.pin },
+      serverRecord: values['server-record'] ?? null,
       notificationBackend: new DbusNotificationBackend(),
       onNotificationsOff: (reason) => console.warn(`desktop notifications off: ${reason}`),
       // The opener (npm start) opens every address the host prints.
