@@ -230,7 +230,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }
   }
 
-  const sweeper = setInterval(() => void staging.sweep().catch(() => undefined), UPLOAD_SWEEP_MS);
+  const sweeper = setInterval(() => {
+    void staging.sweep().catch((e: unknown) => {
+      if (!unwritable.noticed(e)) Diag.log('app', `загрузки не убраны: ${e instanceof Error ? e.name : String(e)}`);
+    });
+  }, UPLOAD_SWEEP_MS);
   sweeper.unref();
 
   account.setFlags({ loading: true });

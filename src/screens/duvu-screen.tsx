@@ -11,6 +11,7 @@ import { useAppState, useL10n, useMessenger, useSettings } from '../app/scopes';
 import { css } from '../app/theme/argb';
 import { desktopColorsFor } from '../app/theme/desktop-colors';
 import { AddContactException } from '../core/messenger/add-contact-error';
+import { ProfileUnwritableError } from '../core/support/profile-unwritable';
 import { addContactErrorText } from './new-chat/add-contact-error-text';
 import { previewOf } from '../core/messenger/chat-ops/message-preview';
 import type { Message } from '../core/records/message';
@@ -149,10 +150,11 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     try {
       await messenger.sendText(duvuId, typed, reply);
     } catch (e) {
-      if (!(e instanceof AddContactException)) throw e;
+      // A refused send keeps its text; a profile that cannot be written is already said above every screen.
+      if (!(e instanceof AddContactException) && !(e instanceof ProfileUnwritableError)) throw e;
       if (!shown()) return;
       setText((current) => (current === '' ? typed : current));
-      overlays.showSnack(addContactErrorText(l10n, e.error));
+      if (e instanceof AddContactException) overlays.showSnack(addContactErrorText(l10n, e.error));
     }
   };
 
