@@ -67,15 +67,15 @@ export class AccountHolder {
   }
 
   /**
-   * Clears the lock once the passcode was checked; the screens under the lock read again, since what they asked
-   * while locked was refused.
+   * Clears the lock once the passcode was checked; the pages get the account's slices they were not sent, and the
+   * screens under the lock read again, since what they asked while locked was refused.
    */
   unlock(): void {
     if (!this.#flags.locked) return;
     if (!this.#passcodePassed) throw new StateError('the passcode has not been entered');
     this.#passcodePassed = false;
     this.setFlags({ locked: false });
-    this.hub.notify('messenger');
+    this.hub.republish();
   }
 
   /** Lets go of the messenger without stopping it (the host's owner stops it). */

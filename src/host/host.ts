@@ -15,7 +15,7 @@ import { prefsHandlers } from './handlers/prefs-handlers';
 import { siteDuvuHandlers } from './handlers/site-duvu-handlers';
 import { InstanceLock } from './instance-lock';
 import { KeepAlive } from './keep-alive';
-import { lockedRefusal } from './lock-gate';
+import { lockedRefusal, withheldWhileLocked } from './lock-gate';
 import { MirrorHub } from './mirror-hub';
 import { PrefsFile } from './prefs-file';
 import type { ProfileDirs } from './profile-dirs';
@@ -182,6 +182,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     {
       refusal: (method) => lockedRefusal(account.flags.locked, method),
       failed: (error) => unwritable.noticed(error),
+      withholds: (name) => withheldWhileLocked(account.flags.locked, name),
     },
   );
   rpc.attach(server);

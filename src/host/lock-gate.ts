@@ -20,6 +20,11 @@ const ANSWERED_WHILE_LOCKED: ReadonlySet<string> = new Set([
   'system.setSecure',
 ]);
 
+/** The pushes of the account itself (its slices, notifications and events) wait for the passcode too. */
+export function withheldWhileLocked(locked: boolean, name: string): boolean {
+  return locked && /^(messenger|siteDuvu)(\.|$)/.test(name);
+}
+
 /** The refusal of a call made while locked, or null when the call may run. */
 export function lockedRefusal(locked: boolean, method: string): RpcError | null {
   if (!locked || ANSWERED_WHILE_LOCKED.has(method)) return null;

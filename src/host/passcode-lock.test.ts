@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageConnection } from '../app/rpc/page-connection';
-import { RealAccounts, type RealAccount } from '../core/testing/real-accounts';
+import { RealAccounts, until, type RealAccount } from '../core/testing/real-accounts';
 import { StateError } from '../core/support/state-error';
 import { startHost, type Host } from './host';
 import { ProfileDirs } from './profile-dirs';
@@ -51,6 +51,19 @@ describe('the passcode lock in the host', () => {
       headers: { authorization: `Bearer ${host.token}` },
     });
     expect(file.status).toBe(423);
+  });
+
+  it('sends a locked page none of the account’s own pushes, and all of its slices once unlocked', async () => {
+    expect(page.mirror.get('messenger.profile')).toBeUndefined();
+    alice.messenger.name = 'Ann';
+    alice.messenger.notifyListeners();
+    // Pushes and answers share the socket in order: once this answer is in, the push would have been too.
+    await page.api.messenger.hasPasscode();
+    expect(page.mirror.get('messenger.profile')).toBeUndefined();
+
+    expect(await page.api.messenger.checkPasscode('1234')).toBe(true);
+    await page.api.app.unlock();
+    await until(() => expect(page.mirror.get('messenger.profile')).toMatchObject({ name: 'Ann' }));
   });
 
   it('clears the lock only after its own check of the passcode came out right', async () => {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { helloFrame, requestFrame, type WelcomeFrame } from '../app/rpc/wire';
+import { helloFrame, requestFrame, type PushFrame, type WelcomeFrame } from '../app/rpc/wire';
 import { errorShape } from '../app/rpc/error-table';
 import { RpcError } from '../app/rpc/rpc-error';
 import { dispatch, type CallGate, type HandlerTables } from './dispatcher';
@@ -14,6 +14,11 @@ export const CLOSE_BAD_FRAME = 4002;
 
 const HELLO_WAIT_MS = 10_000;
 const MAX_FRAME_BYTES = 1 << 20;
+
+/** What the socket holds back now: the calls' gate, and pushes (by slice, target or stream) a page may not have. */
+export interface SocketGate extends CallGate {
+  withholds(name: string): boolean;
+}
 
 /** Who is connected, for the keep-alive: a page counts once its token was accepted. */
 export interface PageEvents {
@@ -38,7 +43,7 @@ export class RpcSocket {
     private readonly tablesFor: (page: number) => HandlerTables,
     private readonly hub: MirrorHub,
     private readonly pages: PageEvents,
-    private readonly gate: CallGate,
+    private readonly gate: SocketGate,
   ) {}
 
   attach(server: Server): void {
@@ -76,12 +81,16 @@ export class RpcSocket {
     const page: PageSocket = { id: this.#nextPage++ };
     const tables = this.tablesFor(page.id);
     const missed = since === null ? null : this.hub.since(since);
+    const slices = Object.entries(this.hub.snapshot()).filter(([slice]) => !this.gate.withholds(slice));
     const welcome: WelcomeFrame = missed
       ? { welcome: 'resume', seq: since ?? 0 }
-      : { welcome: 'snapshot', seq: this.hub.seq, slices: this.hub.snapshot() };
+      : { welcome: 'snapshot', seq: this.hub.seq, slices: Object.fromEntries(slices) };
     ws.send(JSON.stringify(welcome));
-    for (const frame of missed ?? []) ws.send(JSON.stringify(frame));
-    const stop = this.hub.subscribe((frame) => ws.send(JSON.stringify(frame)));
+    const send = (frame: PushFrame): void => {
+      if (!this.gate.withholds(pushName(frame))) ws.send(JSON.stringify(frame));
+    };
+    for (const frame of missed ?? []) send(frame);
+    const stop = this.hub.subscribe(send);
     this.pages.opened(page);
     ws.on('close', () => {
       stop();
@@ -109,4 +118,8 @@ function parseJson(text: string): unknown {
   } catch {
     return new RpcError('badRequest', '', 'not JSON');
   }
+}
+
+function pushName(frame: PushFrame): string {
+  return frame.push === 'state' ? frame.slice : frame.push === 'notify' ? frame.target : frame.stream;
 }
