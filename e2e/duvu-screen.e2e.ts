@@ -255,6 +255,22 @@ describe('the conversation screen between two people', () => {
     await vi.waitFor(async () => expect((await a.contact(b.accountId))?.hidden).toBe(true));
   });
 
+  it('keeps a text the profile could not save in the composer, and says once why', async () => {
+    const page = await openDuvu(await context(), alice, b.accountId);
+    // The disk refuses the write as SQLite says it when full.
+    a.sendText = () => Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    const composer = page.getByLabel('Message', { exact: true });
+    for (const text of ['first try', 'second try']) {
+      await composer.fill(text);
+      await page.getByLabel('Send').click();
+      await expect.poll(() => composer.inputValue()).toBe(text);
+    }
+    await page.getByText('Zel Duvu cannot save to this profile').waitFor();
+    expect(await page.getByTestId('profile-unwritable').count()).toBe(1);
+    expect(await bubbles(page).count()).toBe(0);
+    await screenshots(page, 'duvu-profile-unwritable');
+  });
+
   it('shows a stranger the banner and a limited account the five-people bar, in Russian too', async () => {
     const stranger = Identity.generate().accountId;
     await a.addContact(`zel://add/${stranger}?n=Stranger`);

@@ -90,7 +90,7 @@ describe('the page shell in Chromium', () => {
 
     // One account for both tabs: a lock set by the host covers both.
     await messenger!.setPasscode('1234');
-    running.account.setFlags({ locked: true });
+    running.account.lock();
     await first.getByTestId('lock-overlay').waitFor();
     await second.getByTestId('lock-overlay').waitFor();
   });
@@ -135,6 +135,17 @@ describe('the page shell in Chromium', () => {
     expect(await page.evaluate(() => (document.getElementById('behind')!.parentElement as HTMLElement).inert)).toBe(
       false,
     );
+  });
+
+  it('says over the home screen, in the page’s language, that the profile cannot be written', async () => {
+    const { host: running } = await host({ seed: existingAccount() });
+    const page = await openApp(context, running);
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.getByTestId('profile-unwritable').count()).toBe(0);
+    running.account.setFlags({ profileUnwritable: true });
+    await page.getByText('Zel Duvu cannot save to this profile').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(1);
+    await screenshots(page, 'profile-unwritable');
   });
 
   it('shows the retry screen when the account cannot be opened, and a retry opens it', async () => {

@@ -4,16 +4,12 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import envPaths from 'env-paths';
-
-export interface RunningServer {
-  url: string;
-  pin: string;
-  pid: number;
-}
+import type { SharedServerRecord } from '../src/host/shared-server-record';
 
 /** The machine's one reference server keeps its state, certificate and log in the user's data directory. */
 export const serverStateDir = envPaths('zel-duvu-server', { suffix: '' }).data;
-const recordFile = join(serverStateDir, 'running.json');
+/** Where the running server is named; hosts read it again to follow a restart to another port. */
+export const serverRecordFile = join(serverStateDir, 'running.json');
 const lockFile = join(serverStateDir, 'starting.lock');
 
 function answers(url: string): Promise<boolean> {
@@ -31,10 +27,10 @@ function answers(url: string): Promise<boolean> {
   });
 }
 
-async function running(): Promise<RunningServer | null> {
-  let record: RunningServer;
+async function running(): Promise<SharedServerRecord | null> {
+  let record: SharedServerRecord;
   try {
-    record = JSON.parse(readFileSync(recordFile, 'utf8')) as RunningServer;
+    record = JSON.parse(readFileSync(serverRecordFile, 'utf8')) as SharedServerRecord;
   } catch {
     return null;
   }
@@ -47,7 +43,7 @@ async function running(): Promise<RunningServer | null> {
 }
 
 /** Starts it detached, so that it outlives this start and serves every profile on the machine. */
-async function start(root: string): Promise<RunningServer> {
+async function start(root: string): Promise<SharedServerRecord> {
   const logFile = join(serverStateDir, 'server.log');
   const log = openSync(logFile, 'w', 0o600);
   const child = spawn(
@@ -62,8 +58,8 @@ async function start(root: string): Promise<RunningServer> {
     const url = /address: (\S+)/.exec(text)?.[1];
     const pin = /pin: {5}(\S+)/.exec(text)?.[1];
     if (url && pin && child.pid !== undefined) {
-      const record = { url, pin, pid: child.pid };
-      writeFileSync(recordFile, JSON.stringify(record), { mode: 0o600 });
+      const record: SharedServerRecord = { url, pin, pid: child.pid, startedAt: Date.now() };
+      writeFileSync(serverRecordFile, JSON.stringify(record), { mode: 0o600 });
       return record;
     }
     if (child.exitCode !== null) break;
@@ -73,7 +69,7 @@ async function start(root: string): Promise<RunningServer> {
 }
 
 /** The running reference server of this machine, started when there is none (one start at a time). */
-export async function sharedReferenceServer(root: string): Promise<RunningServer> {
+export async function sharedReferenceServer(root: string): Promise<SharedServerRecord> {
   mkdirSync(serverStateDir, { recursive: true, mode: 0o700 });
   for (let attempt = 0; ; attempt++) {
     const found = await running();

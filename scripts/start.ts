@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import envPaths from 'env-paths';
 import { ensurePageBuilt } from './page-build';
 import { startArgs, type StartArgs } from './start-args';
-import { serverStateDir, sharedReferenceServer } from './shared-server';
+import { serverRecordFile, serverStateDir, sharedReferenceServer } from './shared-server';
 
 const root = resolve(import.meta.dirname, '..');
 const parsed = startArgs(process.argv.slice(2), process.env);
@@ -26,6 +26,8 @@ const server = values.server
 
 const hostArgs = ['--import', 'tsx', join(root, 'src', 'host', 'main.ts'), '--page', pageDir];
 hostArgs.push('--server', server.url, '--pin', server.pin);
+// The host follows the shared server to another port when a later start had to start it again.
+if (!values.server) hostArgs.push('--server-record', serverRecordFile);
 if (values.profile) hostArgs.push('--profile', values.profile);
 const host = spawn(process.execPath, hostArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.kill(signal));

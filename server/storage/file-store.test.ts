@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -105,5 +105,20 @@ describe('file store', () => {
     expect(readdirSync(join(dir, 'bytes', 'blobs'))).toHaveLength(1);
     await expect(store.bytes.put('../up', 'k', new Uint8Array([1]))).rejects.toThrow('bad byte space');
     await store.close();
+  });
+});
+
+describe('the records file', () => {
+  it('is private to the user with its logs, also where an earlier run left it readable by others', () => {
+    const first = FileStore.open(dir);
+    first.put('accounts', 'a', { n: 1 });
+    first.close();
+    chmodSync(join(dir, 'records.db'), 0o644);
+    const store = FileStore.open(dir);
+    store.put('accounts', 'b', { n: 2 });
+    const files = readdirSync(dir).filter((name) => name.startsWith('records.db'));
+    expect(files).toEqual(expect.arrayContaining(['records.db', 'records.db-wal', 'records.db-shm']));
+    for (const name of files) expect([name, statSync(join(dir, name)).mode & 0o777]).toEqual([name, 0o600]);
+    store.close();
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +9,16 @@ import { keysWithPrefix } from './store';
 
 const RECORDS_FILE = 'records.db';
 const SPACE = /^[a-z0-9_-]{1,40}$/;
+
+/**
+ * Makes the records file, and the log files SQLite keeps beside it, private (0600), also where an earlier run left
+ * them readable by others; SQLite gives its log files the mode of the database file.
+ */
+function privateDatabaseFile(file: string): string {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  return file;
+}
 
 /**
  * The store of local runs: records in an SQLite file (unencrypted: the server holds ciphertext and public keys),
@@ -27,7 +37,7 @@ export class FileStore implements ServerStore {
   private constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.bytes = new FileByteStore(join(dir, 'bytes'));
-    this.#db = new Database(join(dir, RECORDS_FILE));
+    this.#db = new Database(privateDatabaseFile(join(dir, RECORDS_FILE)));
     // WAL with NORMAL sync survives a killed process without an fsync per change.
     this.#db.pragma('journal_mode = WAL');
     this.#db.pragma('synchronous = NORMAL');

@@ -11,9 +11,18 @@ import type { MirrorHub } from './mirror-hub';
 export class AccountHolder {
   #messenger: Messenger | null = null;
   #stopMirrors: (() => void) | null = null;
-  #flags: AppFlags = { loading: true, hasAccount: false, loadError: null, deviceRemoved: false, locked: false };
+  #flags: AppFlags = {
+    loading: true,
+    hasAccount: false,
+    loadError: null,
+    deviceRemoved: false,
+    locked: false,
+    profileUnwritable: false,
+  };
   readonly #foreground = new Set<number>();
   readonly #currentDuvu = new Map<number, string>();
+  /** A passcode check succeeded since the lock was set. */
+  #passcodePassed = false;
 
   constructor(private readonly hub: MirrorHub) {
     this.#publish();
@@ -34,6 +43,8 @@ export class AccountHolder {
 
   /** Takes over an opened messenger: mirrors it and tells it whether any page is in front. */
   async adopt(messenger: Messenger): Promise<void> {
+    // Locked before the messenger can be reached: no call is answered in between.
+    if (await messenger.hasPasscode()) this.lock();
     this.#stopMirrors?.();
     this.#messenger = messenger;
     this.#stopMirrors = mirrorMessenger(this.hub, messenger);
@@ -41,7 +52,30 @@ export class AccountHolder {
     messenger.deviceRemoved.addListener(() => {
       if (this.#messenger === messenger && messenger.deviceRemoved.value) this.setFlags({ deviceRemoved: true });
     });
-    this.setFlags({ hasAccount: true, locked: await messenger.hasPasscode() });
+    this.setFlags({ hasAccount: true });
+  }
+
+  /** Locks the application: from now on only a passcode check that succeeds lets `unlock` clear it. */
+  lock(): void {
+    this.#passcodePassed = false;
+    this.setFlags({ locked: true });
+  }
+
+  /** The host's own check of an entered passcode came out right. */
+  passcodeChecked(): void {
+    if (this.#flags.locked) this.#passcodePassed = true;
+  }
+
+  /**
+   * Clears the lock once the passcode was checked; the pages get the account's slices they were not sent, and the
+   * screens under the lock read again, since what they asked while locked was refused.
+   */
+  unlock(): void {
+    if (!this.#flags.locked) return;
+    if (!this.#passcodePassed) throw new StateError('the passcode has not been entered');
+    this.#passcodePassed = false;
+    this.setFlags({ locked: false });
+    this.hub.republish();
   }
 
   /** Lets go of the messenger without stopping it (the host's owner stops it). */

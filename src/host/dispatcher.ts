@@ -32,12 +32,26 @@ function lookup<T>(table: object, key: string): T | undefined {
   return Object.hasOwn(table, key) ? (table as Record<string, T>)[key] : undefined;
 }
 
-/** Runs one call: the method must exist, its arguments must pass its schema, and every failure becomes data. */
+/** What the host around the calls decides and hears. */
+export interface CallGate {
+  /** Why a call may not run now (the lock), or null. */
+  refusal(method: string): RpcError | null;
+  /** Told of each failure of a handler, before it becomes data. */
+  failed(error: unknown): void;
+}
+
+const openGate: CallGate = { refusal: () => null, failed: () => undefined };
+
+/**
+ * Runs one call: the method must exist, the gate must let it through, its arguments must pass its schema, and every
+ * failure becomes data.
+ */
 export async function dispatch(
   tables: HandlerTables,
   id: number,
   method: string,
   params: unknown[],
+  gate: CallGate = openGate,
 ): Promise<ResponseFrame> {
   const [space, name] = method.split('.') as [string, string];
   const schemas = lookup<object>(apiSchemas, space);
@@ -47,6 +61,8 @@ export async function dispatch(
   if (!schema || !handler) {
     return { id, error: errorShape(new RpcError('unknownMethod', method, `no method ${method}`)) };
   }
+  const refused = gate.refusal(method);
+  if (refused) return { id, error: errorShape(refused) };
   const parsed = schema.safeParse(params);
   if (!parsed.success) {
     // Only where and what, never the value: an argument may be a passcode.
@@ -57,6 +73,7 @@ export async function dispatch(
     const result = await handler(...parsed.data);
     return { id, result: result ?? null };
   } catch (error) {
+    gate.failed(error);
     const shape = errorShape(error);
     if (shape.kind === 'internal') Diag.log('app', `вызов ${method} не удался: ${errorText(error)}`);
     return { id, error: shape };

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,10 +30,17 @@ interface SocketOutcome {
   frames: unknown[];
 }
 
-/** Opens the socket with the given headers, sends the frames one by one and gathers what came back. */
-function talk(h: Host, headers: Record<string, string>, frames: unknown[]): Promise<SocketOutcome> {
-  const origin = `http://127.0.0.1:${h.port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${h.port}/rpc`, { headers: { origin, ...headers } });
+/**
+ * Opens the socket with the given headers (null leaves the header out altogether), sends the frames one by one and
+ * gathers what came back.
+ */
+function talk(h: Host, headers: Record<string, string | null>, frames: unknown[]): Promise<SocketOutcome> {
+  const given: Record<string, string | null> = { origin: `http://127.0.0.1:${h.port}`, ...headers };
+  const sent = Object.fromEntries(
+    Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== null),
+  );
+  const ws = new WebSocket(`ws://127.0.0.1:${h.port}/rpc`, { headers: sent });
+  // ws sends an Origin only when told to; without one in `headers` none goes out.
   const outcome: SocketOutcome = { frames: [] };
   return new Promise((resolve) => {
     ws.on('unexpected-response', (_req, res) => {
@@ -70,8 +77,11 @@ describe('the RPC endpoint', () => {
 
   it.each([
     ['a foreign Origin', (h: Host) => ({ origin: `http://evil.example:${h.port}` })],
-    ['a missing Origin', () => ({ origin: '' })],
+    ['an empty Origin', () => ({ origin: '' })],
+    ['no Origin header at all', () => ({ origin: null })],
     ['a foreign Host (DNS rebinding)', (h: Host) => ({ host: `rebind.example:${h.port}` })],
+    ['a rebound name that starts with the address', (h: Host) => ({ host: `127.0.0.1.rebind.example:${h.port}` })],
+    ['the served host with more after it', (h: Host) => ({ host: `127.0.0.1:${h.port}.rebind.example` })],
     ['localhost instead of the served host', (h: Host) => ({ host: `localhost:${h.port}` })],
   ])('refuses the upgrade for %s', async (_name, headers) => {
     const h = await host();
@@ -154,12 +164,16 @@ describe('the file route', () => {
     await writeFile(join(media, 'mine.jpg'), 'mine');
     await symlink(foreign, join(media, 'link.jpg'));
     await writeFile(join(root, 'config', 'secret.txt'), 'secret');
+    // A sibling whose name begins with the documents directory's name.
+    await mkdir(join(root, 'documents-old'));
+    await writeFile(join(root, 'documents-old', 'old.jpg'), 'old');
     const cases: [string, string, string | null][] = [
       ['"..", even one that resolves inside', `${media}/../media/mine.jpg`, h.token],
       ['a symlink out of the tree', join(media, 'link.jpg'), h.token],
       ['a directory', media, h.token],
       ['a file of another profile', foreign, h.token],
       ['a file of this profile outside its documents', join(root, 'config', 'secret.txt'), h.token],
+      ['a file of a sibling directory named like the documents', join(root, 'documents-old', 'old.jpg'), h.token],
       ['a relative path', 'documents/media/mine.jpg', h.token],
       ['no token', join(media, 'mine.jpg'), null],
       ['a wrong token', join(media, 'mine.jpg'), 'x'.repeat(43)],
@@ -176,7 +190,7 @@ describe('the file route', () => {
 });
 
 describe('one host per profile', () => {
-  it('refuses a second host on the same profile and says why; a lock left by a dead host is taken over', async () => {
+  it('refuses a second host on the same profile and says why; the next host gets in once the first closed', async () => {
     const root = await mkdtemp(join(tmpdir(), 'host-'));
     roots.push(root);
     const first = await host(root);
@@ -185,12 +199,29 @@ describe('one host per profile', () => {
     await expect(second).rejects.toThrow(`pid ${process.pid}, http://127.0.0.1:${first.port}`);
     await first.close();
     hosts.splice(0);
-    const dirs = new ProfileDirs('test', root);
-    await writeFile(dirs.lockFile, JSON.stringify({ pid: 2 ** 22 + 12345, address: 'gone' }));
-    hosts.push(await startHost({ dirs, port: 0, pageDir: null }));
+    hosts.push(await startHost({ dirs: new ProfileDirs('test', root), port: 0, pageDir: null }));
   });
 
   it('refuses a profile name that would leave its directory', () => {
     expect(() => new ProfileDirs('../other')).toThrow('a profile name is');
+  });
+});
+
+describe('the start of a host', () => {
+  it('removes what killed writes left half-done, and keeps a download that resumes from its part', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'host-'));
+    roots.push(root);
+    const media = join(root, 'documents', 'media');
+    await mkdir(media, { recursive: true });
+    await mkdir(join(root, 'config'), { recursive: true });
+    const unfinished = [
+      join(root, 'config', 'preferences.json.0123456789abcdef.part'),
+      join(media, 'photo.jpg.fedcba9876543210.part'),
+    ];
+    const resumable = join(media, 'film.mkv.part');
+    for (const file of [...unfinished, resumable]) await writeFile(file, 'half');
+    await host(root);
+    for (const file of unfinished) await expect(readFile(file)).rejects.toThrow('ENOENT');
+    expect(await readFile(resumable, 'utf8')).toBe('half');
   });
 });

@@ -15,15 +15,19 @@ import { prefsHandlers } from './handlers/prefs-handlers';
 import { siteDuvuHandlers } from './handlers/site-duvu-handlers';
 import { InstanceLock } from './instance-lock';
 import { KeepAlive } from './keep-alive';
+import { lockedRefusal, withheldWhileLocked } from './lock-gate';
 import { MirrorHub } from './mirror-hub';
 import { PrefsFile } from './prefs-file';
 import type { ProfileDirs } from './profile-dirs';
 import { RequestGuard } from './request-guard';
 import { RpcSocket } from './rpc-socket';
 import { servePage } from './static-page';
+import { UnwritableProfile } from './unwritable-profile';
 import { UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
+import { Diag } from '../core/support/diag';
 import { systemClock } from '../platform/clock';
+import { removeUnfinishedWrites } from '../platform/node/atomic-write';
 import { NodeHttpClient } from '../platform/node/http-client';
 
 export interface HostOptions {
@@ -42,6 +46,10 @@ export interface HostOptions {
   onIdle?: () => void;
   opener?: Opener;
   maxUploadBytes?: number;
+  /** Told once, in one line, that the profile cannot be written. */
+  onUnwritable?: (line: string) => void;
+  /** Everything staged at once. */
+  maxStagedBytes?: number;
   /** The update server; none runs no update check. */
   updates?: UpdateServerSettings | null;
   /** The launch token of a host this one replaces on the same port, so that its open pages reconnect; else a new one. */
@@ -60,6 +68,25 @@ export interface Host {
   readonly keepAlive: KeepAlive;
   /** Stops serving and lets go of the lock; the messenger's owner stops it. */
   close(): Promise<void>;
+}
+
+const MAX_UPLOAD_BYTES = 2 ** 31;
+const MAX_STAGED_BYTES = 2 ** 32;
+/** A picked file is sent within moments of its upload; one left longer belongs to a call that never came. */
+const UPLOAD_KEEP_MS = 15 * 60_000;
+const UPLOAD_SWEEP_MS = 60_000;
+
+/**
+ * Answers a refused request and closes its connection without reading the rest of its body: a stranger's or an
+ * oversized body is never read to its end. Each refusal is logged (never the token or the query).
+ */
+function refuse(request: IncomingMessage, response: ServerResponse, status: number, reason: string): void {
+  const where = new URL(request.url ?? '/', 'http://x').pathname;
+  Diag.log('app', `отказ ${status} на ${request.method ?? '?'} ${where}: ${reason}`);
+  // The socket is gone already where the client gave up first.
+  const socket = request.socket as IncomingMessage['socket'] | null;
+  response.once('finish', () => socket?.destroy());
+  response.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(reason);
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -86,9 +113,24 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const hub = new MirrorHub();
   const prefs = await PrefsFile.open(path.join(dirs.config, 'preferences.json'));
   hub.setSlice('prefs', prefs.values);
-  const staging = new UploadStaging(dirs.uploads, options.maxUploadBytes ?? 2 ** 31);
-  await staging.clear();
   const account = new AccountHolder(hub);
+  const unwritable = new UnwritableProfile(
+    account,
+    [dirs.data, dirs.files.databasesDir, dirs.config],
+    options.onUnwritable ?? (() => undefined),
+  );
+  await unwritable.probe();
+  const staging = new UploadStaging(dirs.uploads, {
+    maxBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    maxTotalBytes: options.maxStagedBytes ?? MAX_STAGED_BYTES,
+    keepMs: UPLOAD_KEEP_MS,
+  });
+  // Leftovers that cannot be removed from a profile that cannot be written are reported, not fatal.
+  const unlessUnwritable = (e: unknown): void => {
+    if (!unwritable.noticed(e)) throw e;
+  };
+  await staging.clear().catch(unlessUnwritable);
+  for (const dir of [dirs.data, dirs.config]) await removeUnfinishedWrites(dir).catch(unlessUnwritable);
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());
   let owned: HostAccount | null = null;
   const updates = new HostUpdater(
@@ -128,13 +170,23 @@ export async function startHost(options: HostOptions): Promise<Host> {
     ...shared,
     app: appHandlers(page, account, prefs, system, owned, updates),
   });
-  const rpc = new RpcSocket(guard, tablesFor, hub, {
-    opened: () => keepAlive.pageOpened(),
-    closed: (page) => {
-      account.pageGone(page.id);
-      keepAlive.pageClosed();
+  const rpc = new RpcSocket(
+    guard,
+    tablesFor,
+    hub,
+    {
+      opened: () => keepAlive.pageOpened(),
+      closed: (page) => {
+        account.pageGone(page.id);
+        keepAlive.pageClosed();
+      },
     },
-  });
+    {
+      refusal: (method) => lockedRefusal(account.flags.locked, method),
+      failed: (error) => unwritable.noticed(error),
+      withholds: (name) => withheldWhileLocked(account.flags.locked, name),
+    },
+  );
   rpc.attach(server);
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     void route(request, response).catch(() => {
@@ -147,16 +199,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const url = new URL(request.url ?? '/', guard.origin);
     const isApi = url.pathname === '/file' || url.pathname === '/upload';
     const refusal = guard.refusal(request, { originRequired: url.pathname === '/upload' });
-    if (refusal !== null) {
-      response.writeHead(403, { 'Content-Type': 'text/plain' }).end(refusal);
-      return;
-    }
+    if (refusal !== null) return refuse(request, response, 403, refusal);
     response.setHeader('Referrer-Policy', 'no-referrer');
     response.setHeader('Cache-Control', 'no-store');
     if (isApi && !guard.tokenMatches(guard.requestToken(request, url))) {
-      response.writeHead(401, { 'Content-Type': 'text/plain' }).end('token required');
-      return;
+      return refuse(request, response, 401, 'token required');
     }
+    // The account's files wait for the passcode like its calls do.
+    if (isApi && account.flags.locked) return refuse(request, response, 423, 'locked');
     if (url.pathname === '/file' && request.method === 'GET') {
       await serveFile(url, response, {
         roots: [dirs.documents],
@@ -167,13 +217,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
         },
       });
     } else if (url.pathname === '/upload' && request.method === 'POST') {
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (staging.refusesDeclared(declared)) return refuse(request, response, 413, `${declared} bytes declared`);
       try {
         const handle = await staging.stage(request);
         response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ handle }));
       } catch (e) {
-        response
-          .writeHead(e instanceof UploadTooLargeError ? 413 : 400, { 'Content-Type': 'text/plain' })
-          .end('refused');
+        const tooLarge = e instanceof UploadTooLargeError;
+        refuse(request, response, tooLarge ? 413 : 400, tooLarge ? e.message : 'the upload broke off');
       }
     } else if (request.method === 'GET') {
       await servePage(url, response, options.pageDir, guard.origin);
@@ -181,6 +232,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
       response.writeHead(405).end();
     }
   }
+
+  const sweeper = setInterval(() => {
+    void staging.sweep().catch((e: unknown) => {
+      if (!unwritable.noticed(e)) Diag.log('app', `загрузки не убраны: ${e instanceof Error ? e.name : String(e)}`);
+    });
+  }, UPLOAD_SWEEP_MS);
+  sweeper.unref();
 
   account.setFlags({ loading: true });
   if (owned) await owned.life.load();
@@ -204,6 +262,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     prefs,
     keepAlive,
     close: async () => {
+      clearInterval(sweeper);
       keepAlive.stop();
       owned?.accountLink.cancel();
       const messenger = owned ? account.messenger : null;
@@ -216,7 +275,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      await staging.clear();
+      await staging.clear().catch(unlessUnwritable);
       await lock.release();
     },
   };

@@ -11,7 +11,7 @@ import { UploadStaging } from './upload-staging';
 const tables = {
   messenger: messengerHandlers(
     new AccountHolder(new MirrorHub()),
-    new UploadStaging('/nonexistent', 1),
+    new UploadStaging('/nonexistent', { maxBytes: 1, maxTotalBytes: 1, keepMs: 1 }),
     '/nonexistent',
   ),
 } as HandlerTables;

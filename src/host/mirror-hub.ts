@@ -64,6 +64,17 @@ export class MirrorHub {
     this.#push({ push: 'event', seq: this.#seq + 1, stream, value });
   }
 
+  /**
+   * Pushes every slice again with its notifications, for pages that were not sent them (the lock): the page's copy
+   * takes a pushed slice whether or not it changed.
+   */
+  republish(): void {
+    const slices = [...this.#slices];
+    for (const [slice, { value }] of slices) this.#push({ push: 'state', seq: this.#seq + 1, slice, value });
+    const targets = new Set(slices.flatMap(([slice]) => [slice, slice.split('.')[0]!]));
+    for (const target of targets) this.notify(target);
+  }
+
   snapshot(): Record<string, unknown> {
     return Object.fromEntries([...this.#slices].map(([slice, { value }]) => [slice, value]));
   }

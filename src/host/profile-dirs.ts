@@ -18,9 +18,10 @@ export class ProfileDirs {
   readonly uploads: string;
   /** Update packages: a private directory, never the shared /tmp. */
   readonly updates: string;
-  /** Where the single-instance lock lives. */
-  readonly runtime: string;
-  readonly lockName: string;
+  /** The profile's data: the database, its documents and the single-instance lock. */
+  readonly data: string;
+  /** The single-instance lock: inside the profile, beside its database, wherever the host was started from. */
+  readonly lockFile: string;
 
   constructor(
     readonly profile: string | null,
@@ -36,26 +37,23 @@ export class ProfileDirs {
     this.config = root ? path.join(root, 'config') : xdg.config;
     this.uploads = path.join(this.files.tempDir, 'uploads');
     this.updates = path.join(this.files.tempDir, 'updates');
-    const runtimeDir = process.env.XDG_RUNTIME_DIR;
-    this.runtime = root ? path.join(root, 'run') : runtimeDir ? runtimeDir : path.join(xdg.cache, 'run');
-    this.lockName = `${name}.lock`;
+    this.data = path.dirname(this.files.databasesDir);
+    this.lockFile = path.join(this.data, 'host.lock');
   }
 
   get documents(): string {
     return this.files.documentsDir;
   }
 
-  get lockFile(): string {
-    return path.join(this.runtime, this.lockName);
-  }
-
-  /** Creates every directory with mode 0700 and tightens those that already existed. */
+  /**
+   * Creates every directory with mode 0700 and takes group and other access away from those that already existed.
+   * The owner's own bits stay as the user left them: a profile made read-only stays read-only (and is reported).
+   */
   async prepare(): Promise<this> {
     await this.files.prepare();
-    for (const dir of [this.config, this.uploads, this.updates, this.runtime]) {
+    for (const dir of [this.config, this.uploads, this.updates]) {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     }
-    // The runtime directory is the system's own when XDG_RUNTIME_DIR is set: leave its mode alone.
     for (const dir of [
       this.documents,
       this.files.tempDir,
@@ -64,8 +62,19 @@ export class ProfileDirs {
       this.uploads,
       this.updates,
     ]) {
-      await fs.chmod(dir, 0o700);
+      await tighten(dir);
     }
     return this;
+  }
+}
+
+async function tighten(dir: string): Promise<void> {
+  const mode = (await fs.stat(dir)).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  try {
+    await fs.chmod(dir, mode & 0o700);
+  } catch (e) {
+    // A read-only file system keeps its modes; the write probe reports the profile.
+    if ((e as NodeJS.ErrnoException).code !== 'EROFS') throw e;
   }
 }

@@ -1,16 +1,21 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_BAD_FRAME, CLOSE_NO_TOKEN, type WelcomeFrame } from '../app/rpc/wire';
+import { CLOSE_BAD_FRAME, CLOSE_NO_TOKEN, type PushFrame, type WelcomeFrame } from '../app/rpc/wire';
 import { helloFrame, requestFrame } from './contracts/wire-schemas';
 import { errorShape } from '../app/rpc/error-table';
 import { RpcError } from '../app/rpc/rpc-error';
-import { dispatch, type HandlerTables } from './dispatcher';
+import { dispatch, type CallGate, type HandlerTables } from './dispatcher';
 import type { MirrorHub } from './mirror-hub';
 import type { RequestGuard } from './request-guard';
 
 const HELLO_WAIT_MS = 10_000;
 const MAX_FRAME_BYTES = 1 << 20;
+
+/** What the socket holds back now: the calls' gate, and pushes (by slice, target or stream) a page may not have. */
+export interface SocketGate extends CallGate {
+  withholds(name: string): boolean;
+}
 
 /** Who is connected, for the keep-alive: a page counts once its token was accepted. */
 export interface PageEvents {
@@ -35,6 +40,7 @@ export class RpcSocket {
     private readonly tablesFor: (page: number) => HandlerTables,
     private readonly hub: MirrorHub,
     private readonly pages: PageEvents,
+    private readonly gate: SocketGate,
   ) {}
 
   attach(server: Server): void {
@@ -73,12 +79,16 @@ export class RpcSocket {
     const tables = this.tablesFor(page.id);
     this.hub.refresh();
     const missed = since === null ? null : this.hub.since(since);
+    const slices = Object.entries(this.hub.snapshot()).filter(([slice]) => !this.gate.withholds(slice));
     const welcome: WelcomeFrame = missed
       ? { welcome: 'resume', seq: since ?? 0 }
-      : { welcome: 'snapshot', seq: this.hub.seq, slices: this.hub.snapshot() };
+      : { welcome: 'snapshot', seq: this.hub.seq, slices: Object.fromEntries(slices) };
     ws.send(JSON.stringify(welcome));
-    for (const frame of missed ?? []) ws.send(JSON.stringify(frame));
-    const stop = this.hub.subscribe((frame) => ws.send(JSON.stringify(frame)));
+    const send = (frame: PushFrame): void => {
+      if (!this.gate.withholds(pushName(frame))) ws.send(JSON.stringify(frame));
+    };
+    for (const frame of missed ?? []) send(frame);
+    const stop = this.hub.subscribe(send);
     this.pages.opened(page);
     ws.on('close', () => {
       stop();
@@ -91,7 +101,7 @@ export class RpcSocket {
         return;
       }
       const { id, method, params } = frame.data;
-      void dispatch(tables, id, method, params)
+      void dispatch(tables, id, method, params, this.gate)
         .catch((error: unknown) => ({ id, error: errorShape(error) }))
         .then((response) => {
           // A call may have changed fields that signal nothing: the page gets them before the answer.
@@ -108,4 +118,8 @@ function parseJson(text: string): unknown {
   } catch {
     return new RpcError('badRequest', '', 'not JSON');
   }
+}
+
+function pushName(frame: PushFrame): string {
+  return frame.push === 'state' ? frame.slice : frame.push === 'notify' ? frame.target : frame.stream;
 }

@@ -6,6 +6,8 @@ import type { SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './sql-driver
  */
 export class FaultyDriver implements SqlDriver {
   failing = false;
+  /** What a failing write rejects with; SQLite's own code, as the real driver gives it. */
+  error: () => Error = () => Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
 
   /**
    * @param fails the write statements that fail, e.g. /INTO sessions/, or a test of the statement and its values
@@ -31,9 +33,7 @@ export class FaultyDriver implements SqlDriver {
       exec: (sql) => tx.exec(sql),
       query: (sql, params) => tx.query(sql, params),
       run: (sql, params) =>
-        faulty && this.failing && this.#fails(sql, params ?? [])
-          ? Promise.reject(new Error('disk full'))
-          : tx.run(sql, params),
+        faulty && this.failing && this.#fails(sql, params ?? []) ? Promise.reject(this.error()) : tx.run(sql, params),
       transaction: (body, options) => tx.transaction((inner) => body(wrap(inner, true)), options),
     });
     return { ...wrap(db, !this.onlyInTransactions), path: db.path, close: () => db.close() };

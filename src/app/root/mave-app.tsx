@@ -27,6 +27,7 @@ import { useNotifier } from '../use-notifier';
 import { HostLinkBanner } from './host-link-banner';
 import { LockOverlay } from './lock-overlay';
 import { RetryScreen } from './retry-screen';
+import { UnwritableProfileBar } from './unwritable-profile-bar';
 
 /**
  * The root view: the scopes, theme and language, the first screen chosen from the application state, the pages
@@ -86,8 +87,10 @@ export function MaveApp({
             <ThemeProvider theme={theme}>
               <CssBaseline />
               <OverlayScope.Provider value={overlays}>
+                {/* The bars take their own room above the screens rather than covering their top. */}
                 <Stack sx={{ height: '100%' }}>
                   <HostLinkBanner link={app.hostLink} />
+                  {app.profileUnwritable && <UnwritableProfileBar />}
                   <Box sx={{ flex: 1, minHeight: 0 }}>
                     <PageStack handle={app.navigator} pages={pages} first={first} />
                   </Box>

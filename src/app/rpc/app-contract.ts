@@ -41,4 +41,6 @@ export interface AppFlags {
   loadError: string | null;
   deviceRemoved: boolean;
   locked: boolean;
+  /** The profile cannot be written (read-only, or a full disk): nothing new is saved until it can be. */
+  profileUnwritable: boolean;
 }

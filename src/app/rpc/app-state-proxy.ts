@@ -4,7 +4,14 @@ import type { AppContract, AppFlags } from './app-contract';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
 
-const startFlags: AppFlags = { loading: true, hasAccount: false, loadError: null, deviceRemoved: false, locked: false };
+const startFlags: AppFlags = {
+  loading: true,
+  hasAccount: false,
+  loadError: null,
+  deviceRemoved: false,
+  locked: false,
+  profileUnwritable: false,
+};
 
 /** The account half of `AppState` as the page sees it: the host's flags, and the calls that change them. */
 export class AppStateProxy extends ChangeNotifier {
@@ -41,6 +48,9 @@ export class AppStateProxy extends ChangeNotifier {
   }
   get locked(): boolean {
     return this.#flags.value.locked;
+  }
+  get profileUnwritable(): boolean {
+    return this.#flags.value.profileUnwritable;
   }
   /** Where taking over an account from another device stands. */
   get accountLink(): AccountLinkSlice {

@@ -3,6 +3,7 @@ import { AttachmentException } from '../../core/files/attachments';
 import { FilesPausedException } from '../../core/files/big-files';
 import { AddContactError, AddContactException } from '../../core/messenger/add-contact-error';
 import { FormatError } from '../../core/crypto/identity';
+import { ProfileUnwritableError, writeRefusalCode } from '../../core/support/profile-unwritable';
 import { StateError } from '../../core/support/state-error';
 import { RpcError, type RpcErrorKind } from './rpc-error';
 import type { ErrorShape } from './wire';
@@ -46,6 +47,15 @@ const rows: readonly {
     rebuild: (s) => new FormatError(s.message),
   },
   {
+    // Whatever the disk said: only its code crosses, never the path in its message.
+    kind: 'profileUnwritable',
+    shape: (e) => {
+      const code = e instanceof ProfileUnwritableError ? e.code : writeRefusalCode(e);
+      return code === null ? null : { kind: 'profileUnwritable', code, message: 'the profile cannot be written' };
+    },
+    rebuild: (s) => new ProfileUnwritableError(s.code),
+  },
+  {
     kind: 'state',
     shape: (e) => (e instanceof StateError ? { kind: 'state', code: '', message: e.message } : null),
     rebuild: (s) => new StateError(s.message),
@@ -58,6 +68,7 @@ const rpcKinds: readonly RpcErrorKind[] = [
   'notAvailable',
   'missingNative',
   'disconnected',
+  'locked',
   'internal',
 ];
 

@@ -23,6 +23,8 @@ export type RpcErrorKind =
   | 'missingNative'
   /** The socket closed or the host is not there. */
   | 'disconnected'
+  /** The application is locked: until its passcode is entered the host answers only the lock screen's calls. */
+  | 'locked'
   /** Anything the table does not name; its details stay in the host's log. */
   | 'internal';
 

@@ -62,6 +62,9 @@ export class AppState extends ChangeNotifier {
   get locked(): boolean {
     return this.connection.appState.locked;
   }
+  get profileUnwritable(): boolean {
+    return this.connection.appState.profileUnwritable;
+  }
 
   /** The root's lifecycle handler: foreground, the messenger's activity, the lock stamp, waking the link. */
   onLifecycleChange(state: LifecycleState): void {

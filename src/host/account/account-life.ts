@@ -4,6 +4,7 @@ import type { DeviceSecrets } from '../../core/crypto/secrets';
 import type { LinkPackage } from '../../core/linking/link-package';
 import { errorText } from '../../core/messenger/error-text';
 import { Messenger, type MessengerEnvironment } from '../../core/messenger/messenger';
+import type { DiscoverySource } from '../../core/messenger/server-discovery-source';
 import type { Message } from '../../core/records/message';
 import type { SiteVisitor } from '../../core/site/site-visitor';
 import { SqlStore } from '../../core/store/sql-store';
@@ -45,6 +46,8 @@ export interface AccountLifeOptions {
   onNotificationsOff?: (reason: string) => void;
   /** The account is open and started (update checks begin here). */
   onOpened?: (messenger: Messenger) => void;
+  /** Where the messenger learns a newer address of its server, given how to read the pin it uses now. */
+  discovery?: (currentPin: () => string) => DiscoverySource;
 }
 
 /** The host's half of the application state: loading, opening, creating and erasing the account of this device. */
@@ -99,9 +102,10 @@ export class AccountLife {
     this.#secretTexts.add(dbKey.passphrase);
     const store = await openAccountStore(dbKey, sql, files, environment.platform.clock.nowMs());
     if (Messenger.deviceName === '') Messenger.deviceName = await this.options.deviceName();
-    let messenger: Messenger;
+    let messenger: Messenger | null = null;
+    const discovery = this.options.discovery?.(() => messenger?.serverPin ?? '') ?? null;
     try {
-      messenger = await Messenger.open(identity, store, this.#mediaDir, environment);
+      messenger = await Messenger.open(identity, store, this.#mediaDir, environment, discovery);
     } catch (e) {
       await store.close();
       throw e;

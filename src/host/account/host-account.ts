@@ -20,11 +20,14 @@ import type { ProfileDirs } from '../profile-dirs';
 import { AccountLife } from './account-life';
 import { AccountLinkWait } from './account-link-wait';
 import { hostMessengerEnvironment, type ServerChoice } from './messenger-environment';
+import { sharedServerDiscovery } from '../shared-server-record';
 
 /** What the host needs to own an account: where its secrets live, its server, and the notification service. */
 export interface HostAccountOptions {
   secureStore: SecureStore;
   server: ServerChoice;
+  /** The shared reference server's record file, when the server is that one. */
+  serverRecord?: string | null;
   notificationBackend: NotificationBackend;
   onNotificationsOff?: (reason: string) => void;
   /** A notice was tapped while no page is open: start one with this payload as its launch tap. */
@@ -89,6 +92,9 @@ export function hostAccount(
     stopService: () => system.stopService(),
     onNotificationsOff: options.onNotificationsOff,
     onOpened: parts.onOpened,
+    discovery: options.serverRecord
+      ? (currentPin) => sharedServerDiscovery(options.serverRecord!, currentPin)
+      : undefined,
   });
   const publishAccountLink = (state: AccountLinkSlice) => {
     hub.setSlice(ACCOUNT_LINK_SLICE, state);

@@ -33,9 +33,9 @@ export function appHandlers(
   return {
     setForeground: async (on) => account.setForeground(page, on),
     setCurrentDuvu: async (chatId) => account.setCurrentDuvu(page, chatId),
-    unlock: async () => account.setFlags({ locked: false }),
+    unlock: async () => account.unlock(),
     lockIfPasscode: async () => {
-      if (await account.messenger?.hasPasscode()) account.setFlags({ locked: true });
+      if (await account.messenger?.hasPasscode()) account.lock();
     },
     applyBackgroundSetting: () => applyBackgroundSetting(prefs, system),
     retryLoad: () => life().retryLoad(),

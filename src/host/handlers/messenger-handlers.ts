@@ -62,7 +62,11 @@ export function messengerHandlers(
     startSiteDuvu: (visitorId, text) => m().startSiteDuvu(visitorId, text),
     hasPasscode: () => m().hasPasscode(),
     passcodeWaitUntil: () => m().passcodeWaitUntil(),
-    checkPasscode: (entered) => m().checkPasscode(entered),
+    checkPasscode: async (entered) => {
+      const right = await m().checkPasscode(entered);
+      if (right) account.passcodeChecked();
+      return right;
+    },
     setPasscode: (pin) => m().setPasscode(pin),
     setServer: (text) => m().setServer(text),
     checkServerAddress: () => m().checkServerAddress(),

@@ -21,6 +21,18 @@ export function writeFileAtomic(file: string, data: Uint8Array | string): Promis
   return write;
 }
 
+/** The temporary beside a file being replaced; a resumable download's "NAME.part" never looks like it. */
+const TEMPORARY = /\.[0-9a-f]{16}\.part$/;
+
+/** Removes, anywhere under `dir`, the temporaries of writes that a killed process left unfinished. */
+export async function removeUnfinishedWrites(dir: string): Promise<void> {
+  const names = await fs.readdir(dir, { recursive: true }).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return [];
+    throw e;
+  });
+  for (const name of names) if (TEMPORARY.test(name)) await fs.rm(path.join(dir, name), { force: true });
+}
+
 async function replace(file: string, data: Uint8Array | string): Promise<void> {
   const temp = `${file}.${randomBytes(8).toString('hex')}.part`;
   try {

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Identity } from '../../core/crypto/identity';
 import { DeviceSecrets } from '../../core/crypto/secrets';
+import { b64padded } from '../../core/support/base64';
 import { FileSecureStore, openSecureStore } from './secure-store';
+import { MemoryKeyring } from './testing/memory-keyring';
 
 let dir: string;
 beforeEach(async () => {
@@ -39,10 +41,10 @@ describe('openSecureStore', () => {
 
   it('creates and reopens an account wherever it runs, warning once per start when it falls back', async () => {
     const file = join(dir, 'private', 'secrets.json');
-    const service = `zel-duvu-test-${process.pid}`;
+    const profile = `test-${process.pid}`;
     const start = async () => {
       const onFallback = vi.fn();
-      const store = await openSecureStore(file, onFallback, service);
+      const store = await openSecureStore({ profile, fallbackFile: file, onFallback });
       if (headless) expect(store).toBeInstanceOf(FileSecureStore);
       expect(onFallback.mock.calls).toEqual(store instanceof FileSecureStore ? [[file, expect.any(String)]] : []);
       return new DeviceSecrets(store);
@@ -57,5 +59,43 @@ describe('openSecureStore', () => {
     expect((await again.readIdentity())?.accountId).toBe(identity.accountId);
     expect(await again.ensureDbKey()).toEqual({ passphrase: dbKey.passphrase, made: false });
     await again.deleteAll();
+  });
+});
+
+describe('secrets in the keyring', () => {
+  const open = async (keyring: MemoryKeyring, profile: string | null) =>
+    new DeviceSecrets(
+      await openSecureStore({ profile, fallbackFile: join(dir, 'unused'), onFallback: vi.fn(), keyring }),
+    );
+
+  it('keeps each profile’s identity and database key apart, and erasing one leaves the others', async () => {
+    const keyring = new MemoryKeyring();
+    const profiles = [null, 'work', 'bob'];
+    const identities = profiles.map(() => Identity.generate());
+    const keys: string[] = [];
+    for (const [i, profile] of profiles.entries()) {
+      const secrets = await open(keyring, profile);
+      await secrets.writeIdentity(identities[i]!);
+      keys.push((await secrets.ensureDbKey()).passphrase);
+    }
+    for (const [i, profile] of profiles.entries()) {
+      const secrets = await open(keyring, profile);
+      expect((await secrets.readIdentity())?.accountId).toBe(identities[i]!.accountId);
+      expect(await secrets.ensureDbKey()).toEqual({ passphrase: keys[i], made: false });
+    }
+    await (await open(keyring, 'work')).deleteAll();
+    expect(await (await open(keyring, 'work')).readIdentity()).toBeNull();
+    expect((await (await open(keyring, null)).readIdentity())?.accountId).toBe(identities[0]!.accountId);
+    expect((await (await open(keyring, 'bob')).readIdentity())?.accountId).toBe(identities[2]!.accountId);
+  });
+
+  it('reads the default profile’s secrets under the names they were always written under', async () => {
+    const keyring = new MemoryKeyring();
+    const identity = Identity.generate();
+    await keyring.set('zel-duvu', 'entropy', b64padded(identity.exportEntropy()));
+    await keyring.set('zel-duvu', 'db_key', 'the-old-passphrase');
+    const secrets = await open(keyring, null);
+    expect((await secrets.readIdentity())?.accountId).toBe(identity.accountId);
+    expect(await secrets.ensureDbKey()).toEqual({ passphrase: 'the-old-passphrase', made: false });
   });
 });

@@ -1,28 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { AsyncEntry, findCredentialsAsync } from '@napi-rs/keyring';
 import type { SecureStore } from '../secure-store';
 import { writeFileAtomic } from './atomic-write';
+import { systemKeyring, type Keyring } from './keyring';
 
-const SERVICE = 'zel-duvu';
+/**
+ * The keyring service of a profile's entries. The keyring is shared by every profile of the user, so each has a
+ * service of its own; the default profile keeps the name it always had, so it reads what it wrote before.
+ */
+export function keyringService(profile: string | null): string {
+  return profile === null ? 'zel-duvu' : `zel-duvu-${profile}`;
+}
 
-/** Secrets in the desktop's keyring (Secret Service on Linux). */
+/** Secrets in the desktop's keyring, under one profile's service. */
 export class KeyringSecureStore implements SecureStore {
-  constructor(private readonly service: string = SERVICE) {}
+  constructor(
+    private readonly keyring: Keyring,
+    private readonly service: string,
+  ) {}
 
-  async read(key: string): Promise<string | null> {
-    return (await new AsyncEntry(this.service, key).getPassword()) ?? null;
+  read(key: string): Promise<string | null> {
+    return this.keyring.get(this.service, key);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    await new AsyncEntry(this.service, key).setPassword(value);
+  write(key: string, value: string): Promise<void> {
+    return this.keyring.set(this.service, key, value);
   }
 
   async deleteAll(): Promise<void> {
-    for (const { account } of await findCredentialsAsync(this.service)) {
-      await new AsyncEntry(this.service, account).deleteCredential();
-    }
+    for (const account of await this.keyring.accounts(this.service)) await this.keyring.remove(this.service, account);
   }
 }
 
@@ -82,30 +89,36 @@ export class FileSecureStore implements SecureStore {
 
 const PROBE = 'probe';
 
+export interface SecureStoreOptions {
+  /** The profile whose secrets these are; null for the default one. */
+  profile: string | null;
+  /** The profile's own file, used where no keyring answers. */
+  fallbackFile: string;
+  /** Told the file's path (never a secret) so the host can say loudly that the secrets are only file-protected. */
+  onFallback: (file: string, reason: string) => void;
+  keyring?: Keyring;
+}
+
 /**
  * The keyring when it answers, otherwise the file store. A headless Secret Service answers a read with null and
- * refuses the first write, so the probe writes, reads back and deletes an entry of its own. `onFallback` is told the
- * file's path (never a secret) so the host can say loudly that the secrets are only file-protected.
+ * refuses the first write, so the probe writes, reads back and deletes an entry of its own.
  */
-export async function openSecureStore(
-  fallbackFile: string,
-  onFallback: (file: string, reason: string) => void,
-  service: string = SERVICE,
-): Promise<SecureStore> {
+export async function openSecureStore(options: SecureStoreOptions): Promise<SecureStore> {
+  const keyring = options.keyring ?? systemKeyring;
+  const service = keyringService(options.profile);
   try {
-    await probeKeyring(service);
-    return new KeyringSecureStore(service);
+    await probeKeyring(keyring, service);
+    return new KeyringSecureStore(keyring, service);
   } catch (e) {
-    onFallback(fallbackFile, e instanceof Error ? e.message : String(e));
-    return new FileSecureStore(fallbackFile);
+    options.onFallback(options.fallbackFile, e instanceof Error ? e.message : String(e));
+    return new FileSecureStore(options.fallbackFile);
   }
 }
 
-async function probeKeyring(service: string): Promise<void> {
-  const entry = new AsyncEntry(service, PROBE);
+async function probeKeyring(keyring: Keyring, service: string): Promise<void> {
   const value = randomBytes(16).toString('hex');
-  await entry.setPassword(value);
-  const back = await entry.getPassword();
-  await entry.deleteCredential();
+  await keyring.set(service, PROBE, value);
+  const back = await keyring.get(service, PROBE);
+  await keyring.remove(service, PROBE);
   if (back !== value) throw new Error('the keyring did not keep a value');
 }

@@ -11,6 +11,7 @@ import { useAppState, useL10n, useMessenger, useSettings } from '../../app/scope
 import { css } from '../../app/theme/argb';
 import { desktopColorsFor } from '../../app/theme/desktop-colors';
 import { AddContactException } from '../../core/messenger/add-contact-error';
+import { ProfileUnwritableError } from '../../core/support/profile-unwritable';
 import { addContactErrorText } from '../people/add-contact-error-text';
 import { previewOf } from '../../core/messenger/chat-ops/message-preview';
 import type { Message } from '../../core/records/message';
@@ -158,7 +159,8 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
       setReplyTo((current) => current ?? reply);
       setEditing((current) => current ?? edited);
       if (e instanceof AddContactException) overlays.showSnack(addContactErrorText(l10n, e.error));
-      else if (!isHostGone(e)) throw e;
+      // A profile that cannot be written is already said above every screen.
+      else if (!isHostGone(e) && !(e instanceof ProfileUnwritableError)) throw e;
     }
   };
 
