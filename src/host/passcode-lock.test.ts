@@ -42,7 +42,7 @@ const refusedAsLocked = expect.objectContaining({ kind: 'locked' });
 describe('the passcode lock in the host', () => {
   it('answers only the lock screen while locked, and the account’s files wait too', async () => {
     expect(host.account.flags.locked).toBe(true);
-    await expect(page.api.messenger.chats()).rejects.toEqual(refusedAsLocked);
+    await expect(page.api.messenger.chatList(null)).rejects.toEqual(refusedAsLocked);
     await expect(page.api.messenger.setPasscode(null)).rejects.toEqual(refusedAsLocked);
     await expect(page.api.prefs.set('text_scale', 2)).rejects.toEqual(refusedAsLocked);
     expect(await page.api.messenger.hasPasscode()).toBe(true);
@@ -75,11 +75,11 @@ describe('the passcode lock in the host', () => {
     expect(await page.api.messenger.checkPasscode('1234')).toBe(true);
     await page.api.app.unlock();
     expect(host.account.flags.locked).toBe(false);
-    expect(await page.api.messenger.chats()).toHaveProperty('unread');
+    expect(await page.api.messenger.chatList(null)).toHaveProperty('unread');
 
     // A right entry counts for the lock it was made under, not for the next one.
     await page.api.app.lockIfPasscode();
     await expect(page.api.app.unlock()).rejects.toThrow(StateError);
-    await expect(page.api.messenger.chats()).rejects.toEqual(refusedAsLocked);
+    await expect(page.api.messenger.chatList(null)).rejects.toEqual(refusedAsLocked);
   });
 });
