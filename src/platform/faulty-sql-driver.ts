@@ -30,6 +30,7 @@ export class FaultyDriver implements SqlDriver {
     const wrap = (tx: SqlExecutor, faulty: boolean): SqlExecutor => ({
       exec: (sql) => tx.exec(sql),
       query: (sql, params) => tx.query(sql, params),
+      read: (statements) => tx.read(statements),
       run: (sql, params) =>
         faulty && this.failing && this.#fails(sql, params ?? [])
           ? Promise.reject(new Error('disk full'))

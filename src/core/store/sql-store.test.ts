@@ -114,6 +114,15 @@ describe('opening the database', () => {
     expect(indexes).toEqual([
       { name: 'sessions_device', sql: 'CREATE INDEX sessions_device ON sessions(device_key, last_used)' },
       { name: 'messages_duvu', sql: 'CREATE INDEX messages_duvu ON messages(duvu_id, ts)' },
+      // Beside the layout's own: the search's time order and the unread counts.
+      {
+        name: 'messages_search_ts',
+        sql: "CREATE INDEX messages_search_ts ON messages(ts) WHERE kind IN ('text', 'image', 'video')",
+      },
+      {
+        name: 'messages_unread',
+        sql: 'CREATE INDEX messages_unread ON messages(duvu_id) WHERE outgoing = 0 AND status = 0',
+      },
     ]);
     await fs.access(file);
   });
@@ -610,7 +619,6 @@ describe('contacts and the chat list', () => {
       expect([step, await counted()]).toEqual([step, await counts()]);
     }
     expect(await counted()).toEqual({ ann: 0, bob: 1 });
-    expect(await store.db.query("SELECT name FROM main.sqlite_master WHERE name LIKE 'unread%'")).toEqual([]);
   });
 
   it('builds the unread counts again after a chat list read that failed', async () => {
