@@ -260,7 +260,8 @@ export class SqlStore {
   async search(query: string): Promise<Message[]> {
     const needle = query.replace(/[%_]/g, '');
     const like = '%' + needle + '%';
-    let statement = searchStatement('messages', '', [like]);
+    // Too short for the index: every message is read, as the time index would for a rare text, only slower.
+    let statement = searchStatement('messages NOT INDEXED', '', [like]);
     if ([...needle].length >= TRIGRAM) {
       const phrase = '"' + needle.replaceAll('"', '""') + '"';
       const [hits] = await this.db.read([
