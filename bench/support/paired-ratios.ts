@@ -1,4 +1,5 @@
-async function once(run: () => Promise<unknown>): Promise<number> {
+/** The time `run` takes, in ms. */
+export async function once(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
@@ -29,14 +30,27 @@ export async function pairedRatios(
   baseline: () => Promise<unknown>,
   measured: () => Promise<unknown>,
 ): Promise<PairedRatios> {
-  const firstBaselineMs = await once(baseline);
-  const firstMeasuredMs = await once(measured);
+  return pairedTimes(
+    pairs,
+    () => once(baseline),
+    () => once(measured),
+  );
+}
+
+/** As `pairedRatios`, for sides that time themselves (what they answer is their time in ms). */
+export async function pairedTimes(
+  pairs: number,
+  baseline: () => Promise<number>,
+  measured: () => Promise<number>,
+): Promise<PairedRatios> {
+  const firstBaselineMs = await baseline();
+  const firstMeasuredMs = await measured();
   const ratios: number[] = [];
   const bases: number[] = [];
   const times: number[] = [];
   for (let i = 0; i < pairs; i++) {
-    const base = await once(baseline);
-    const ms = await once(measured);
+    const base = await baseline();
+    const ms = await measured();
     ratios.push(ms / base);
     bases.push(base);
     times.push(ms);
