@@ -16,6 +16,7 @@ import { openBenchMessenger } from './support/bench-account';
 import { once, pairedTimes, ratioText } from './support/paired-ratios';
 
 const PAIRS = 15;
+const IDLE_CALLS = 20;
 
 export async function run(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-host-reads-'));
@@ -33,6 +34,15 @@ export async function run(): Promise<void> {
   try {
     console.log(`data: ${BIG.contacts} chats, ${BIG.messages} messages; the small call is hasPasscode()`);
     const small = (): Promise<number> => once(() => page.messenger.hasPasscode());
+    const mean = (times: number[]): number => times.reduce((sum, ms) => sum + ms, 0) / times.length;
+    let worstIdle = 0;
+    // The idle side: as many small calls one after another, so that both sides are the mean of a warm run.
+    const idle = async (): Promise<number> => {
+      const times: number[] = [];
+      for (let i = 0; i < IDLE_CALLS; i++) times.push(await small());
+      worstIdle = Math.max(worstIdle, ...times);
+      return mean(times);
+    };
     const heavyReads: [string, () => Promise<unknown>][] = [
       ['a search too short for the index (every message read)', () => messenger.search('q')],
       ['a search through the index', () => messenger.search('lantern')],
@@ -50,7 +60,8 @@ export async function run(): Promise<void> {
       let heavyMs = 0;
       let worst = 0;
       // Small calls one after another for as long as the heavy read runs; the side's figure is their mean.
-      const ratios = await pairedTimes(PAIRS, small, async () => {
+      worstIdle = 0;
+      const ratios = await pairedTimes(PAIRS, idle, async () => {
         let done = false;
         const started = performance.now();
         const reading = heavy().then(() => {
@@ -62,11 +73,11 @@ export async function run(): Promise<void> {
         while (!done);
         await reading;
         worst = Math.max(worst, ...times);
-        return times.reduce((sum, ms) => sum + ms, 0) / times.length;
+        return mean(times);
       });
       console.log(
         `during ${name} (${fmt(heavyMs)}): ${fmt(ratios.measuredMs)} against ${fmt(ratios.baselineMs)} idle, ` +
-          `${ratioText(ratios)} (goal <= 2x); slowest call ${fmt(worst)}`,
+          `${ratioText(ratios)} (goal <= 2x); slowest call ${fmt(worst)}, idle ${fmt(worstIdle)}`,
       );
     }
   } finally {

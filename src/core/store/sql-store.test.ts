@@ -539,6 +539,25 @@ describe('contacts and the chat list', () => {
     expect(chats.map((c) => c.last?.ts ?? null)).toEqual([null, 5_000, 900, null, 300]);
   });
 
+  it("takes as a chat's last message the one its page shows first, equal times and rewrites included", async () => {
+    const store = await openStore();
+    for (const name of ['Ann', 'Bob', 'Cy']) await store.saveContact(contact(name));
+    for (const [id, duvuId, ts] of [
+      ['a1', 'ann', 5],
+      ['a2', 'ann', 5],
+      ['a3', 'ann', 4],
+      ['b1', 'bob', 7],
+      ['b2', 'bob', 7],
+    ] as const) {
+      await store.saveMessage(message({ id, duvuId, ts }));
+    }
+    await store.saveMessage(message({ id: 'b1', duvuId: 'bob', ts: 7, text: 'edited' }));
+    const lasts = new Map((await store.chats()).map((c) => [c.contact.id, c.last?.id ?? null]));
+    for (const id of ['ann', 'bob', 'cy']) {
+      expect([id, lasts.get(id)]).toEqual([id, (await store.messages(id, { limit: 1 }))[0]?.id ?? null]);
+    }
+  });
+
   it('counts only incoming messages with status 0 as unread, whatever the marked-unread flag says', async () => {
     const store = await openStore();
     await store.saveContact(contact('Ann', { markedUnread: true }));

@@ -357,10 +357,8 @@ export class SqlStore {
           `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE rowid IN (SELECT (SELECT rowid FROM messages ` +
           'WHERE duvu_id = c.id ORDER BY ts DESC LIMIT 1) FROM contacts AS c WHERE c.hidden IS NOT 1)',
       },
-      {
-        sql: 'SELECT duvu_id, COUNT(*) AS n FROM messages WHERE outgoing = 0 AND status = ? GROUP BY duvu_id',
-        params: [UNREAD],
-      },
+      // The condition as the partial index has it, not bound, so that the index serves it.
+      { sql: 'SELECT duvu_id, COUNT(*) AS n FROM messages WHERE outgoing = 0 AND status = 0 GROUP BY duvu_id' },
     ]);
     const last = new Map(lastRows!.map((row) => [text(row, 'duvu_id'), row]));
     const unread = new Map(unreadRows!.map((row) => [text(row, 'duvu_id'), integer(row, 'n')]));
