@@ -117,8 +117,13 @@ describe('the search index', () => {
   });
 
   it('names no candidates for texts deleted, rewritten or no longer of a searched kind', async () => {
-    const candidates = async (phrase: string): Promise<number> =>
-      (await store.db.query('SELECT rowid FROM message_search WHERE message_search MATCH ?', [`"${phrase}"`])).length;
+    // Every trigram of the text, straight from the index: a LIKE would check its candidates against the rows.
+    const candidates = async (part: string): Promise<number> => {
+      const trigrams = [...part].slice(2).map((_, i) => `"${[...part].slice(i, i + 3).join('')}"`);
+      return (
+        await store.db.query('SELECT rowid FROM message_search WHERE message_search MATCH ?', [trigrams.join(' AND ')])
+      ).length;
+    };
     for (const gone of ['to delete', 'before the edit', 'as a text first', 'note 5 and', 'note 7 and', 'voice']) {
       expect([gone, await candidates(gone)]).toEqual([gone, 0]);
     }

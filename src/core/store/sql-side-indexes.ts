@@ -8,12 +8,13 @@ export const SEARCHED_KINDS = "kind IN ('text', 'image', 'video')";
 
 /**
  * Trigrams of the searched messages' texts, folded to one case, by message rowid: every text that contains a query
- * of three or more characters (in any case) holds each of its trigrams in order, so the index names a few candidates
- * instead of every row. The texts stay in the messages table only (an external-content index).
+ * of three or more characters (in any case) holds each of its trigrams, so the index names a few candidates instead
+ * of every row. It keeps no positions and no sizes (each would cost every message write more), so a LIKE on it
+ * checks its candidates against the texts, which stay in the messages table only (an external-content index).
  */
 const SEARCH_TABLE =
   "CREATE VIRTUAL TABLE message_search USING fts5(text, content = 'messages', content_rowid = 'rowid', " +
-  "tokenize = 'trigram')";
+  "tokenize = 'trigram', detail = none, columnsize = 0)";
 
 const INDEX_ROW = 'INSERT INTO message_search (rowid, text)';
 const DROP_ROW = "INSERT INTO message_search (message_search, rowid, text) SELECT 'delete',";

@@ -263,11 +263,10 @@ export class SqlStore {
     // Too short for the index: every message is read, as the time index would for a rare text, only slower.
     let statement = searchStatement('messages NOT INDEXED', '', [like]);
     if ([...needle].length >= TRIGRAM) {
-      const phrase = '"' + needle.replaceAll('"', '""') + '"';
       const [hits] = await this.db.read([
         {
-          sql: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM message_search WHERE message_search MATCH ? LIMIT ?)',
-          params: [phrase, MANY_HITS + 1],
+          sql: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM message_search WHERE text LIKE ? LIMIT ?)',
+          params: [like, MANY_HITS + 1],
         },
       ]);
       statement =
@@ -275,8 +274,8 @@ export class SqlStore {
           ? searchStatement('messages INDEXED BY messages_search_ts', '', [like])
           : searchStatement(
               'messages NOT INDEXED',
-              'rowid IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) AND ',
-              [phrase, like],
+              'rowid IN (SELECT rowid FROM message_search WHERE text LIKE ?) AND ',
+              [like, like],
             );
     }
     const [rows] = await this.db.read([statement]);
