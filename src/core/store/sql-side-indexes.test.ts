@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../../platform/node/sql-driver';
 import { Message } from '../records/message';
 import { createTables } from './sql-schema';
+import { trigramsQuery } from './sql-side-indexes';
 import { SqlStore } from './sql-store';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
@@ -117,13 +118,13 @@ describe('the search index', () => {
   });
 
   it('names no candidates for texts deleted, rewritten or no longer of a searched kind', async () => {
-    // Every trigram of the text, straight from the index: a LIKE would check its candidates against the rows.
-    const candidates = async (part: string): Promise<number> => {
-      const trigrams = [...part].slice(2).map((_, i) => `"${[...part].slice(i, i + 3).join('')}"`);
-      return (
-        await store.db.query('SELECT rowid FROM message_search WHERE message_search MATCH ?', [trigrams.join(' AND ')])
+    // Straight from the index: the search's LIKE on the rows would hide what it still names.
+    const candidates = async (part: string): Promise<number> =>
+      (
+        await store.db.query('SELECT rowid FROM message_search WHERE message_search MATCH ?', [
+          trigramsQuery([...part]),
+        ])
       ).length;
-    };
     for (const gone of ['to delete', 'before the edit', 'as a text first', 'note 5 and', 'note 7 and', 'voice']) {
       expect([gone, await candidates(gone)]).toEqual([gone, 0]);
     }

@@ -9,12 +9,27 @@ export const SEARCHED_KINDS = "kind IN ('text', 'image', 'video')";
 /**
  * Trigrams of the searched messages' texts, folded to one case, by message rowid: every text that contains a query
  * of three or more characters (in any case) holds each of its trigrams, so the index names a few candidates instead
- * of every row. It keeps no positions and no sizes (each would cost every message write more), so a LIKE on it
- * checks its candidates against the texts, which stay in the messages table only (an external-content index).
+ * of every row. It keeps no positions and no sizes (each would cost every message write more), so it names the
+ * texts that hold the trigrams anywhere; the texts themselves stay in the messages table only (an external-content
+ * index).
  */
 const SEARCH_TABLE =
   "CREATE VIRTUAL TABLE message_search USING fts5(text, content = 'messages', content_rowid = 'rowid', " +
   "tokenize = 'trigram', detail = none, columnsize = 0)";
+
+/** The index holds trigrams: shorter queries are found only by reading every message. */
+export const TRIGRAM = 3;
+
+/**
+ * The index's query for the texts that hold every trigram of the characters, in any order: more than those that
+ * hold them as one piece, which the LIKE on the row then picks out. Each trigram is quoted, so nothing in it is read
+ * as query syntax.
+ */
+export function trigramsQuery(characters: string[]): string {
+  const trigrams = new Set<string>();
+  for (let i = 0; i + TRIGRAM <= characters.length; i++) trigrams.add(characters.slice(i, i + TRIGRAM).join(''));
+  return [...trigrams].map((trigram) => '"' + trigram.replaceAll('"', '""') + '"').join(' AND ');
+}
 
 const INDEX_ROW = 'INSERT INTO message_search (rowid, text)';
 const DROP_ROW = "INSERT INTO message_search (message_search, rowid, text) SELECT 'delete',";

@@ -14,7 +14,7 @@ import { MediaInfo } from '../records/media-info';
 import { Message } from '../records/message';
 import { integer, integerOr0, text, textOrNull } from './sql-columns';
 import { SCHEMA_VERSION, createTables, upgradeSchema } from './sql-schema';
-import { SEARCHED_KINDS, SIDE_INDEX_CONNECTION, ensureSideIndexes } from './sql-side-indexes';
+import { SEARCHED_KINDS, SIDE_INDEX_CONNECTION, TRIGRAM, ensureSideIndexes, trigramsQuery } from './sql-side-indexes';
 import type { StoredSession } from '../crypto/stored-session';
 
 /** The database file of the open account, in the platform's databases directory. */
@@ -54,8 +54,6 @@ function searchStatement(from: string, condition: string, params: SqlValue[]): S
   };
 }
 
-/** The search index holds trigrams: shorter queries are read by scanning every message. */
-const TRIGRAM = 3;
 /**
  * A query the index finds in more messages than this is read newest first through the time index, where 100 hits
  * come within about 100 × (messages / hits) rows; fewer hits are read by rowid and sorted. Near the square root of
@@ -262,11 +260,13 @@ export class SqlStore {
     const like = '%' + needle + '%';
     // Too short for the index: every message is read, as the time index would for a rare text, only slower.
     let statement = searchStatement('messages NOT INDEXED', '', [like]);
-    if ([...needle].length >= TRIGRAM) {
+    const characters = [...needle];
+    if (characters.length >= TRIGRAM) {
+      const candidates = trigramsQuery(characters);
       const [hits] = await this.db.read([
         {
-          sql: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM message_search WHERE text LIKE ? LIMIT ?)',
-          params: [like, MANY_HITS + 1],
+          sql: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM message_search WHERE message_search MATCH ? LIMIT ?)',
+          params: [candidates, MANY_HITS + 1],
         },
       ]);
       statement =
@@ -274,8 +274,8 @@ export class SqlStore {
           ? searchStatement('messages INDEXED BY messages_search_ts', '', [like])
           : searchStatement(
               'messages NOT INDEXED',
-              'rowid IN (SELECT rowid FROM message_search WHERE text LIKE ?) AND ',
-              [like, like],
+              'rowid IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) AND ',
+              [candidates, like],
             );
     }
     const [rows] = await this.db.read([statement]);
