@@ -1,9 +1,10 @@
 // The search over 1,000,000 messages through its trigram index against the scan of every message it replaces, on
-// one encrypted store in the same run, with identical results; and what the index costs to build for a store that
-// had none.
+// one encrypted store in the same run, with identical results; and what the index and the other side indexes cost:
+// to build for a store that had none, and at every message write.
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { Message } from '../src/core/records/message';
 import { SqlStore } from '../src/core/store/sql-store';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
 import type { SqlExecutor } from '../src/platform/sql-driver';
@@ -12,6 +13,20 @@ import { BIG, build, fmt } from './store';
 
 const PASSPHRASE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const PAIRS = 9;
+const WRITE_PAIRS = 15;
+/** Messages written per side and pair: one commit each, or one commit for a batch of 50 as a backlog stores them. */
+const WRITES = 200;
+const BATCH = 50;
+
+/** What a store from before the side indexes lacks: the search index with its triggers, and the partial indexes. */
+const SIDE_STRUCTURES = [
+  'DROP TRIGGER message_search_insert',
+  'DROP TRIGGER message_search_delete',
+  'DROP TRIGGER message_search_update',
+  'DROP TABLE message_search',
+  'DROP INDEX messages_search_ts',
+  'DROP INDEX messages_unread',
+];
 
 /** Rare, common and absent texts of three or more characters, then shorter ones, which the index cannot serve. */
 const QUERIES = ['lantern', 'LANTERN', 'the', 'wat', 'people', 'sound no', 'zqx', 'la', 'q'];
@@ -33,10 +48,61 @@ export async function readerUp(db: SqlExecutor): Promise<void> {
   }
 }
 
+let written = 0;
+
+function received(): Message {
+  written += 1;
+  const text = `message number ${written} of the backlog, a line of ordinary length`;
+  return new Message({ id: `w${written}`, duvuId: 'peer', outgoing: false, status: 0, text, ts: written });
+}
+
+/** Message writes on a store with the side indexes against one without them, both new and in the same run. */
+async function writeCost(root: string): Promise<void> {
+  const open = async (name: string): Promise<SqlStore> => {
+    await fs.mkdir(path.join(root, name), { recursive: true });
+    return SqlStore.open(new NodeSqlDriver(path.join(root, name)), PASSPHRASE);
+  };
+  const withSide = await open('with');
+  const without = await open('without');
+  for (const statement of SIDE_STRUCTURES) await without.db.exec(statement);
+  const roads: [string, (store: SqlStore) => Promise<void>][] = [
+    [
+      'one message per commit',
+      async (store) => {
+        for (let i = 0; i < WRITES; i++) await store.saveMessage(received());
+      },
+    ],
+    [
+      `${BATCH} messages per commit`,
+      async (store) => {
+        for (let b = 0; b < WRITES / BATCH; b++) {
+          await store.transaction(async (tx) => {
+            for (let i = 0; i < BATCH; i++) await tx.saveMessage(received(), 'with-next');
+          });
+        }
+      },
+    ],
+  ];
+  for (const [name, write] of roads) {
+    const ratios = await pairedRatios(
+      WRITE_PAIRS,
+      () => write(without),
+      () => write(withSide),
+    );
+    console.log(
+      `message writes, ${name}: ${fmt(ratios.measuredMs / WRITES)} a message with the side indexes, ` +
+        `${fmt(ratios.baselineMs / WRITES)} without: ${ratioText(ratios)}`,
+    );
+  }
+  await withSide.close();
+  await without.close();
+}
+
 export async function run(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-search-'));
   const driver = new NodeSqlDriver(root, { readerThread: true });
   try {
+    await writeCost(path.join(root, 'writes'));
     const { store, fillMs, bytes } = await build(driver, BIG);
     await readerUp(store.db);
     console.log(
