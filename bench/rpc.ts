@@ -8,6 +8,7 @@ import { ProfileDirs } from '../src/host/profile-dirs';
 import { openPage } from '../src/host/testing/open-page';
 import { tempDir } from '../src/host/testing/temp-dir';
 import { closeBenchAccount, NO_SERVER, openBenchAccount } from './support/bench-account';
+import { pairedRatios } from './support/paired-ratios';
 
 const CHATS = 1000;
 const SMALL_CALLS = 2000;
@@ -18,54 +19,6 @@ async function timed(runs: number, run: () => Promise<unknown>): Promise<number>
   const start = performance.now();
   for (let i = 0; i < runs; i++) await run();
   return (performance.now() - start) / runs;
-}
-
-async function once(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-/**
- * Each pair runs the baseline and the measured call back to back, so a change in the machine's load falls on
- * both; the figure is the median of the pairs' ratios, with its quartiles.
- */
-async function pairedRatios(
-  pairs: number,
-  baseline: () => Promise<unknown>,
-  measured: () => Promise<unknown>,
-): Promise<{ median: number; low: number; high: number; baselineMs: number; measuredMs: number }> {
-  await baseline();
-  await measured();
-  const rows: { ratio: number; base: number; ms: number }[] = [];
-  for (let i = 0; i < pairs; i++) {
-    const base = await once(baseline);
-    const ms = await once(measured);
-    rows.push({ ratio: ms / base, base, ms });
-  }
-  const at = (values: number[], q: number) => values.sort((a, b) => a - b)[Math.floor(q * (values.length - 1))]!;
-  return {
-    median: at(
-      rows.map((row) => row.ratio),
-      0.5,
-    ),
-    low: at(
-      rows.map((row) => row.ratio),
-      0.25,
-    ),
-    high: at(
-      rows.map((row) => row.ratio),
-      0.75,
-    ),
-    baselineMs: at(
-      rows.map((row) => row.base),
-      0.5,
-    ),
-    measuredMs: at(
-      rows.map((row) => row.ms),
-      0.5,
-    ),
-  };
 }
 
 export async function run(): Promise<void> {

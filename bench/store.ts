@@ -5,7 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { SqlDatabase, SqlDriver, SqlExecutor } from '../src/platform/sql-driver';
-import { NodeSqlDatabase, NodeSqlDriver, configureConnection } from '../src/platform/node/sql-driver';
+import { configureConnection } from '../src/platform/node/sql-connection';
+import { NodeSqlDatabase, NodeSqlDriver } from '../src/platform/node/sql-driver';
 import { DuvuSummary } from '../src/core/records/duvu-summary';
 import { SqlStore } from '../src/core/store/sql-store';
 

@@ -1,9 +1,10 @@
-// `npm start [-- --profile NAME] [-- --server URL --pin PIN]`: the page, the reference server when no server is
-// named, the host, and the app window.
+// `npm start [-- --profile NAME] [-- --server URL --pin PIN]`: the page and the host (each built when its sources
+// changed), the reference server when no server is named, the host, and the app window.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import envPaths from 'env-paths';
+import { ensureHostBuilt } from './host-build';
 import { ensurePageBuilt } from './page-build';
 import { startArgs, type StartArgs } from './start-args';
 import { serverRecordFile, serverStateDir, sharedReferenceServer } from './shared-server';
@@ -17,6 +18,7 @@ if ('problem' in parsed) {
 const values: StartArgs = parsed;
 
 const pageDir = await ensurePageBuilt(root);
+const hostMain = await ensureHostBuilt(root);
 const server = values.server
   ? { url: values.server, pin: values.pin! }
   : await sharedReferenceServer(root).then((found) => {
@@ -24,7 +26,8 @@ const server = values.server
       return found;
     });
 
-const hostArgs = ['--import', 'tsx', join(root, 'src', 'host', 'main.ts'), '--page', pageDir];
+// The host runs compiled, its threads too; `node --import tsx src/host/main.ts` runs it from the sources.
+const hostArgs = [hostMain, '--page', pageDir];
 hostArgs.push('--server', server.url, '--pin', server.pin);
 // The host follows the shared server to another port when a later start had to start it again.
 if (!values.server) hostArgs.push('--server-record', serverRecordFile);

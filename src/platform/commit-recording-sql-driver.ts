@@ -38,6 +38,7 @@ export class CommitRecordingDriver implements SqlDriver {
     const inside = (tx: SqlExecutor, writes: string[]): SqlExecutor => ({
       exec: (sql) => tx.exec(sql),
       query: (sql, params) => tx.query(sql, params),
+      read: (statements) => tx.read(statements),
       run: async (sql, params) => {
         const result = await tx.run(sql, params);
         if (result.changes > 0) writes.push(sql);
@@ -50,6 +51,7 @@ export class CommitRecordingDriver implements SqlDriver {
       close: () => db.close(),
       exec: (sql) => db.exec(sql),
       query: (sql, params) => db.query(sql, params),
+      read: (statements) => db.read(statements),
       run: async (sql, params) => {
         const result = await db.run(sql, params);
         if (result.changes > 0) record('now', [sql]);

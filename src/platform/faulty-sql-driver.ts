@@ -32,6 +32,7 @@ export class FaultyDriver implements SqlDriver {
     const wrap = (tx: SqlExecutor, faulty: boolean): SqlExecutor => ({
       exec: (sql) => tx.exec(sql),
       query: (sql, params) => tx.query(sql, params),
+      read: (statements) => tx.read(statements),
       run: (sql, params) =>
         faulty && this.failing && this.#fails(sql, params ?? []) ? Promise.reject(this.error()) : tx.run(sql, params),
       transaction: (body, options) => tx.transaction((inner) => body(wrap(inner, true)), options),

@@ -19,6 +19,12 @@ export type SqlTransactionMode = 'deferred' | 'immediate' | 'exclusive';
  */
 export type SqlCommitSync = 'now' | 'with-next';
 
+/** One statement with its bound values. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 export interface SqlTransactionOptions {
   mode?: SqlTransactionMode;
   /** "now" unless told. */
@@ -43,6 +49,12 @@ export interface SqlExecutor {
    * executor become savepoints; their options are ignored.
    */
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T>;
+  /**
+   * Runs statements that only read, together in one read transaction, and gives each one's rows. The read sees every
+   * statement issued here before it. A database may run it on a second connection off this thread; it then answers
+   * only with rows that no write here has changed since the call, reading again when one did.
+   */
+  read(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
 }
 
 /** An open database file. Statements run one at a time, in the order in which they were issued. */

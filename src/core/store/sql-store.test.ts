@@ -114,6 +114,15 @@ describe('opening the database', () => {
     expect(indexes).toEqual([
       { name: 'sessions_device', sql: 'CREATE INDEX sessions_device ON sessions(device_key, last_used)' },
       { name: 'messages_duvu', sql: 'CREATE INDEX messages_duvu ON messages(duvu_id, ts)' },
+      // Beside the layout's own: the search's time order and the unread counts.
+      {
+        name: 'messages_search_ts',
+        sql: "CREATE INDEX messages_search_ts ON messages(ts) WHERE kind IN ('text', 'image', 'video')",
+      },
+      {
+        name: 'messages_unread',
+        sql: 'CREATE INDEX messages_unread ON messages(duvu_id) WHERE outgoing = 0 AND status = 0',
+      },
     ]);
     await fs.access(file);
   });
@@ -530,6 +539,25 @@ describe('contacts and the chat list', () => {
     expect(chats.map((c) => c.last?.ts ?? null)).toEqual([null, 5_000, 900, null, 300]);
   });
 
+  it("takes as a chat's last message the one its page shows first, equal times and rewrites included", async () => {
+    const store = await openStore();
+    for (const name of ['Ann', 'Bob', 'Cy']) await store.saveContact(contact(name));
+    for (const [id, duvuId, ts] of [
+      ['a1', 'ann', 5],
+      ['a2', 'ann', 5],
+      ['a3', 'ann', 4],
+      ['b1', 'bob', 7],
+      ['b2', 'bob', 7],
+    ] as const) {
+      await store.saveMessage(message({ id, duvuId, ts }));
+    }
+    await store.saveMessage(message({ id: 'b1', duvuId: 'bob', ts: 7, text: 'edited' }));
+    const lasts = new Map((await store.chats()).map((c) => [c.contact.id, c.last?.id ?? null]));
+    for (const id of ['ann', 'bob', 'cy']) {
+      expect([id, lasts.get(id)]).toEqual([id, (await store.messages(id, { limit: 1 }))[0]?.id ?? null]);
+    }
+  });
+
   it('counts only incoming messages with status 0 as unread, whatever the marked-unread flag says', async () => {
     const store = await openStore();
     await store.saveContact(contact('Ann', { markedUnread: true }));
@@ -610,7 +638,6 @@ describe('contacts and the chat list', () => {
       expect([step, await counted()]).toEqual([step, await counts()]);
     }
     expect(await counted()).toEqual({ ann: 0, bob: 1 });
-    expect(await store.db.query("SELECT name FROM main.sqlite_master WHERE name LIKE 'unread%'")).toEqual([]);
   });
 
   it('builds the unread counts again after a chat list read that failed', async () => {

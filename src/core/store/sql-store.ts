@@ -1,4 +1,12 @@
-import type { SqlCommitSync, SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql-driver';
+import type {
+  SqlCommitSync,
+  SqlDatabase,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../platform/sql-driver';
 import { Contact } from '../records/contact';
 import { DuvuSummary } from '../records/duvu-summary';
 import { GroupInfo } from '../records/group-info';
@@ -7,7 +15,7 @@ import { Message } from '../records/message';
 import { integer, integerOr0, text, textOrNull } from './sql-columns';
 import { SCHEMA_VERSION, createTables, upgradeSchema } from './sql-schema';
 import { takeChatChanges } from './sql-chat-changes';
-import { unreadCountOf, unreadCounts } from './sql-unread-counts';
+import { SEARCHED_KINDS, SIDE_INDEX_CONNECTION, TRIGRAM, ensureSideIndexes, trigramsQuery } from './sql-side-indexes';
 import type { StoredSession } from '../crypto/stored-session';
 
 /** The database file of the open account, in the platform's databases directory. */
@@ -36,10 +44,23 @@ function flag(value: boolean): number {
   return value ? 1 : 0;
 }
 
-/** LIKE pattern that finds the query as a part of a text; its own "%" and "_" are dropped, not matched. */
-function containsPattern(query: string): string {
-  return '%' + query.replace(/[%_]/g, '') + '%';
+/** The newest 100 searched messages whose text is LIKE the pattern, from a FROM clause and a condition of its own. */
+function searchStatement(from: string, condition: string, params: SqlValue[]): SqlStatement {
+  return {
+    sql:
+      `SELECT ${MESSAGE_COLUMNS} FROM ${from} WHERE ${condition}${SEARCHED_KINDS} AND text LIKE ? ` +
+      // Equal times in the order stored, as a scan of the table gives them, on every road alike.
+      'ORDER BY ts DESC, rowid LIMIT 100',
+    params,
+  };
 }
+
+/**
+ * A query the index finds in more messages than this is read newest first through the time index, where 100 hits
+ * come within about 100 × (messages / hits) rows; fewer hits are read by rowid and sorted. Near the square root of
+ * 100 × a large store's message count, both roads then read about as many rows.
+ */
+const MANY_HITS = 10_000;
 
 /** Told of each contact row written (the record) or deleted (none), by the store or any of its transactions. */
 export type ContactWriteListener = (id: string, contact: Contact | null) => void;
@@ -60,6 +81,7 @@ export class SqlStore {
   static async open(driver: SqlDriver, passphrase: string): Promise<SqlStore> {
     const db = await driver.open(await databaseFile(driver), passphrase);
     try {
+      await db.exec(SIDE_INDEX_CONNECTION);
       await db.transaction(
         async (tx) => {
           const rows = await tx.query('PRAGMA user_version');
@@ -68,6 +90,7 @@ export class SqlStore {
           if (version === 0) await createTables(tx);
           else if (version < SCHEMA_VERSION) await upgradeSchema(tx, version);
           if (version !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          await ensureSideIndexes(tx);
         },
         { mode: 'exclusive' },
       );
@@ -228,14 +251,36 @@ export class SqlStore {
     });
   }
 
-  /** The newest 100 text, image and video messages whose text contains the query (ASCII letters in any case). */
+  /**
+   * The newest 100 text, image and video messages whose text contains the query (ASCII letters in any case); its own
+   * "%" and "_" are dropped, not matched. The search index only names candidates (it folds every letter's case): the
+   * LIKE on the row decides, so the results are those of scanning every message.
+   */
   async search(query: string): Promise<Message[]> {
-    const rows = await this.db.query(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind IN ('text', 'image', 'video') AND text LIKE ? ` +
-        'ORDER BY ts DESC LIMIT 100',
-      [containsPattern(query)],
-    );
-    return rows.map((row) => SqlStore._message(row));
+    const needle = query.replace(/[%_]/g, '');
+    const like = '%' + needle + '%';
+    // Too short for the index: every message is read, as the time index would for a rare text, only slower.
+    let statement = searchStatement('messages NOT INDEXED', '', [like]);
+    const characters = [...needle];
+    if (characters.length >= TRIGRAM) {
+      const candidates = trigramsQuery(characters);
+      const [hits] = await this.db.read([
+        {
+          sql: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM message_search WHERE message_search MATCH ? LIMIT ?)',
+          params: [candidates, MANY_HITS + 1],
+        },
+      ]);
+      statement =
+        integer(hits![0]!, 'n') > MANY_HITS
+          ? searchStatement('messages INDEXED BY messages_search_ts', '', [like])
+          : searchStatement(
+              'messages NOT INDEXED',
+              'rowid IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) AND ',
+              [candidates, like],
+            );
+    }
+    const [rows] = await this.db.read([statement]);
+    return rows!.map((row) => SqlStore._message(row));
   }
 
   /** The newest 200 call records. */
@@ -300,35 +345,48 @@ export class SqlStore {
   }
 
   /**
-   * The chat list: every contact that is not hidden, with its last message and unread count, in list order. It reads
-   * inside one transaction, so the file is locked and checked once rather than at each of its statements.
+   * The chat list: every contact that is not hidden, with its last message and unread count, in list order. Three
+   * statements read it together: the contacts, each visible one's last message (the row `messages` with limit 1 would
+   * give), and the unread counts.
    */
   chats(): Promise<DuvuSummary[]> {
-    return this.transaction((store) => store.#allChats());
+    return SqlStore.#readChats(this.db);
   }
 
   /**
    * The chat list as it changed since this store's connection last answered this: at the first call every chat in
    * list order (`all`); later the chats written since, each with its summary, or null for one now hidden or gone.
+   * It stays on the writer's connection, whose triggers note the changes.
    */
   chatChanges(): Promise<{ all: DuvuSummary[] } | { changed: Map<string, DuvuSummary | null> }> {
     return this.transaction(async (store) => {
       const ids = await takeChatChanges(store.db);
-      if (ids === null) return { all: await store.#allChats() };
+      if (ids === null) return { all: await SqlStore.#readChats(store.db) };
       const changed = new Map<string, DuvuSummary | null>();
       for (const id of ids) changed.set(id, await store.#chat(id));
       return { changed };
     });
   }
 
-  async #allChats(): Promise<DuvuSummary[]> {
-    const contacts = await this.contacts();
-    const unread = await unreadCounts(this.db);
+  static async #readChats(db: SqlExecutor): Promise<DuvuSummary[]> {
+    const [contactRows, lastRows, unreadRows] = await db.read([
+      { sql: `SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY name COLLATE NOCASE` },
+      {
+        sql:
+          `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE rowid IN (SELECT (SELECT rowid FROM messages ` +
+          'WHERE duvu_id = c.id ORDER BY ts DESC LIMIT 1) FROM contacts AS c WHERE c.hidden IS NOT 1)',
+      },
+      // The condition as the partial index has it, not bound, so that the index serves it.
+      { sql: 'SELECT duvu_id, COUNT(*) AS n FROM messages WHERE outgoing = 0 AND status = 0 GROUP BY duvu_id' },
+    ]);
+    const last = new Map(lastRows!.map((row) => [text(row, 'duvu_id'), row]));
+    const unread = new Map(unreadRows!.map((row) => [text(row, 'duvu_id'), integer(row, 'n')]));
     const list: DuvuSummary[] = [];
-    for (const contact of contacts) {
+    for (const row of contactRows!) {
+      const contact = SqlStore._contact(row);
       if (contact.hidden) continue;
-      const last = (await this.messages(contact.id, { limit: 1 }))[0] ?? null;
-      list.push(new DuvuSummary(contact, last, unread.get(contact.id) ?? 0));
+      const message = last.get(contact.id);
+      list.push(new DuvuSummary(contact, message ? SqlStore._message(message) : null, unread.get(contact.id) ?? 0));
     }
     return list.sort(DuvuSummary.compare);
   }
@@ -337,7 +395,11 @@ export class SqlStore {
     const contact = await this.contact(id);
     if (!contact || contact.hidden) return null;
     const last = (await this.messages(id, { limit: 1 }))[0] ?? null;
-    return new DuvuSummary(contact, last, await unreadCountOf(this.db, id));
+    const rows = await this.db.query(
+      'SELECT COUNT(*) AS n FROM messages WHERE duvu_id = ? AND outgoing = 0 AND status = 0',
+      [id],
+    );
+    return new DuvuSummary(contact, last, rows[0] ? integer(rows[0], 'n') : 0);
   }
 
   // Row readers.

@@ -78,7 +78,8 @@ export function hostAccount(
   const life = new AccountLife({
     slot: account,
     secrets: new DeviceSecrets(options.secureStore),
-    sql: new NodeSqlDriver(dirs.files.databasesDir),
+    // The chat list and the search read on a thread of their own, so calls and pushes need not wait for them.
+    sql: new NodeSqlDriver(dirs.files.databasesDir, { readerThread: true }),
     files: dirs.files,
     environment,
     notifications,

@@ -1,20 +1,19 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import type {
   SqlDatabase,
   SqlDriver,
   SqlExecutor,
   SqlRow,
   SqlRunResult,
+  SqlStatement,
   SqlTransactionMode,
   SqlTransactionOptions,
   SqlValue,
 } from '../sql-driver';
-
-// The passphrase has to be spliced into the key PRAGMA (it takes no bound values), so only padded standard Base64
-// gets that far.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+import { SYNC_EVERY_COMMIT, bindable, checkPassphrase, openEncrypted } from './sql-connection';
+import { type BesideReader, SqlReaderThread } from './sql-reader';
 
 const BEGIN: Record<SqlTransactionMode, string> = {
   deferred: 'BEGIN DEFERRED',
@@ -22,62 +21,45 @@ const BEGIN: Record<SqlTransactionMode, string> = {
   exclusive: 'BEGIN EXCLUSIVE',
 };
 
-/**
- * Connection settings. Sorts and temporary tables stay in memory, because the cipher does not cover temporary files
- * and they would hold message rows in the clear. Up to 256 MiB of decrypted pages stay cached (allocated only as pages
- * are read), so repeated scans such as the search do not decrypt the same pages again. The write-ahead log (kept in
- * the file once set) makes a commit one sync of the log instead of the rollback journal's several; `synchronous=FULL`
- * keeps that sync at every commit, so nothing acknowledged or sent after a commit can be lost with the power; only a
- * transaction asked for "with-next" leaves its sync to the next such commit.
- */
-export function configureConnection(db: Database.Database): void {
-  db.pragma('temp_store = MEMORY');
-  db.pragma('cache_size = -262144');
-  const mode = db.pragma('journal_mode = WAL', { simple: true });
-  if (mode !== 'wal') throw new Error(`database stays in journal mode ${String(mode)}`);
-  db.exec(SYNC_EVERY_COMMIT);
-}
-
-const SYNC_EVERY_COMMIT = 'PRAGMA synchronous = FULL';
 // In WAL mode a commit then writes the log without syncing it; the next FULL commit's sync takes it along.
 const SYNC_WITH_NEXT = 'PRAGMA synchronous = NORMAL';
 
-function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((value) =>
-    value instanceof Uint8Array && !Buffer.isBuffer(value)
-      ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
-      : value,
-  );
+/** A read beside the writer that keeps meeting fresh writes is read on the writer's own connection after this many. */
+const READS_BESIDE = 3;
+
+export interface NodeSqlDriverOptions {
+  /**
+   * Reads that ask for it (`SqlExecutor.read`) run on a second connection in a thread of its own, so that they do not
+   * hold up this one. Off unless told: each open database then has a thread.
+   */
+  readerThread?: boolean;
 }
 
 /** SQLCipher 4 databases (SQLite3 Multiple Ciphers in its SQLCipher mode, the library's default parameters). */
 export class NodeSqlDriver implements SqlDriver {
   readonly #open = new Set<NodeSqlDatabase>();
 
-  constructor(private readonly databasesDir: string) {}
+  constructor(
+    private readonly databasesDir: string,
+    private readonly options: NodeSqlDriverOptions = {},
+  ) {}
 
   async databasesPath(): Promise<string> {
     return this.databasesDir;
   }
 
   async open(file: string, passphrase: string): Promise<SqlDatabase> {
-    if (passphrase === '' || !BASE64.test(passphrase))
-      throw new Error('database passphrase must be padded standard Base64');
+    checkPassphrase(passphrase);
     await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const db = new Database(file);
+    const db = openEncrypted(file, passphrase);
     try {
-      db.pragma("cipher='sqlcipher'");
-      db.pragma('legacy=4');
-      db.pragma(`key='${passphrase}'`);
-      // The key is only checked when the first page is read: a wrong one fails here, not at some later statement.
-      db.prepare('SELECT count(*) FROM sqlite_master').get();
-      configureConnection(db);
       await fs.chmod(file, 0o600);
     } catch (error) {
       db.close();
       throw error;
     }
-    const handle = new NodeSqlDatabase(file, db, () => this.#open.delete(handle));
+    const reader = this.options.readerThread ? new SqlReaderThread(file, passphrase) : null;
+    const handle = new NodeSqlDatabase(file, db, () => this.#open.delete(handle), reader);
     this.#open.add(handle);
     return handle;
   }
@@ -89,15 +71,21 @@ export class NodeSqlDriver implements SqlDriver {
   }
 }
 
-/** Serialises every statement through one queue; a transaction holds the queue until it ends. */
+/**
+ * Serialises every statement through one queue; a transaction holds the queue until it ends. Reads asked for with
+ * `read` go to the reader thread when there is one and it is up.
+ */
 export class NodeSqlDatabase implements SqlDatabase {
   #tail: Promise<unknown> = Promise.resolve();
   readonly #statements = new Map<string, Database.Statement>();
+  /** Statements run that may have written: a read beside is current only while this stays as it was. */
+  #writes = 0;
 
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
     private readonly onClose: () => void = () => {},
+    private readonly reader: BesideReader | null = null,
   ) {}
 
   exec(sql: string): Promise<void> {
@@ -116,18 +104,38 @@ export class NodeSqlDatabase implements SqlDatabase {
     return this.#queued(() => this.#transaction(body, options));
   }
 
+  /**
+   * Beside the writer, a read waits for the statements issued before it, so it sees their commits; its rows count
+   * only when no statement that may write ran here while it read, since the page may already have been told of that
+   * write's outcome (a deleted message must not come back in the rows of a read that began before the delete).
+   */
+  async read(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    if (this.reader) {
+      for (let attempt = 0; attempt < READS_BESIDE; attempt++) {
+        await this.#tail;
+        const writes = this.#writes;
+        const rows = await this.reader.read(statements);
+        if (rows === null) break;
+        if (this.#writes === writes) return rows;
+      }
+    }
+    return this.transaction((tx) => tx.read(statements));
+  }
+
   close(): Promise<void> {
     return this.#queued(() => this.closeNow());
   }
 
   /** Closes at once, whatever is queued (used when the file is deleted under an open connection). */
   closeNow(): void {
+    void this.reader?.close();
     this.#statements.clear();
     if (this.db.open) this.db.close();
     this.onClose();
   }
 
   execNow(sql: string): void {
+    this.#writes++;
     this.db.exec(sql);
   }
 
@@ -136,6 +144,7 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   runNow(sql: string, params: readonly SqlValue[]): SqlRunResult {
+    this.#writes++;
     return { changes: this.#prepare(sql).run(...bindable(params)).changes };
   }
 
@@ -218,6 +227,11 @@ class NodeTransaction implements SqlExecutor {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     this.#check();
     return this.db.runNow(sql, params);
+  }
+
+  async read(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    this.#check();
+    return statements.map(({ sql, params = [] }) => this.db.queryNow(sql, params));
   }
 
   async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
