@@ -102,7 +102,7 @@ describe('the chat list', () => {
       await page.getByLabel('Back').click();
       await page.getByLabel('New Message').click();
       await page.getByTestId('new-chat').waitFor();
-      await page.getByText('Person 12', { exact: true }).waitFor();
+      await page.getByTestId('new-chat').getByText('Person 12', { exact: true }).waitFor();
       await screenshots(page, 'new-chat');
       await page.getByLabel('Back').click();
 

@@ -1,6 +1,13 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  type Range,
+  type Virtualizer,
+  useVirtualizer,
+} from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { type HeldRow, withHeldRow } from './held-row';
 
@@ -20,9 +27,29 @@ export interface VirtualListProps {
   testId?: string;
 }
 
+// A page opened over the list hides it (display: none), which reports the list and its rows as 0 pixels high: the
+// virtualizer would then draw no row at all, and forget every row's height. Sizes of 0 are not taken, so a hidden
+// list keeps its rows, and the focused one is still there when the page over it closes.
+const keepShownRect: typeof observeElementRect = (instance, onRect) =>
+  observeElementRect(instance, (rect) => {
+    if (rect.width > 0 || rect.height > 0) onRect(rect);
+  });
+
+function keepShownSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+) {
+  const size = measureElement(element, entry, list);
+  if (size > 0) return size;
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
 /**
- * A scrolling list that draws only the rows in view and a few around them. The row that holds the focus stays drawn
- * while the list scrolls away from it or changes, so the keyboard never loses its place.
+ * A scrolling list that draws only the rows in view and a few around them. The row that last held the focus stays
+ * drawn while the list scrolls away from it, changes or is hidden under another page, so the keyboard never loses its
+ * place.
  */
 export function VirtualList({
   count,
@@ -51,6 +78,8 @@ export function VirtualList({
     overscan: OVERSCAN,
     paddingEnd,
     rangeExtractor,
+    observeElementRect: keepShownRect,
+    measureElement: keepShownSize,
   });
 
   return (
@@ -65,10 +94,9 @@ export function VirtualList({
             key={item.key}
             ref={virtualizer.measureElement}
             data-index={item.index}
+            // The last focused row stays held after focus leaves, also for a page opened over the list, which hides
+            // it: focus comes back to that row when the page closes.
             onFocus={() => (focused.current = { key: String(item.key), index: item.index })}
-            onBlur={(event) => {
-              if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
-            }}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             {renderItem(item.index)}
