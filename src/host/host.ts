@@ -23,6 +23,9 @@ import { RpcSocket } from './rpc-socket';
 import { servePage } from './static-page';
 import { UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
+import { ffmpegProgram, probeFfmpeg } from './voice/probe-ffmpeg';
+import { type TranscodeLimit, VoiceTranscoder } from './voice/voice-transcoder';
+import { VOICE_SLICE, type VoiceSlice } from '../app/rpc/messenger-slices';
 import { systemClock } from '../platform/clock';
 import { NodeHttpClient } from '../platform/node/http-client';
 
@@ -44,6 +47,9 @@ export interface HostOptions {
   maxUploadBytes?: number;
   /** The update server; none runs no update check. */
   updates?: UpdateServerSettings | null;
+  /** The ffmpeg program voice messages are made with: probed at start; null has none. The environment's by default. */
+  ffmpeg?: string | null;
+  voiceLimit?: TranscodeLimit;
 }
 
 export interface Host {
@@ -67,6 +73,12 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+async function voiceTranscoder(options: HostOptions, dir: string): Promise<VoiceTranscoder | null> {
+  const program = options.ffmpeg === undefined ? ffmpegProgram() : options.ffmpeg;
+  const ffmpeg = program === null ? null : await probeFfmpeg(program);
+  return ffmpeg === null ? null : VoiceTranscoder.open(ffmpeg, dir, options.voiceLimit);
+}
+
 /** Starts the host for one profile: lock, preferences, the page, the file route, uploads and the RPC. */
 export async function startHost(options: HostOptions): Promise<Host> {
   const dirs = await options.dirs.prepare();
@@ -86,6 +98,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   hub.setSlice('prefs', prefs.values);
   const staging = new UploadStaging(dirs.uploads, options.maxUploadBytes ?? 2 ** 31);
   await staging.clear();
+  const voice = await voiceTranscoder(options, path.join(dirs.files.tempDir, 'voice'));
+  hub.setSlice(VOICE_SLICE, { ffmpeg: voice !== null } satisfies VoiceSlice);
   const account = new AccountHolder(hub);
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());
   let owned: HostAccount | null = null;
@@ -115,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       })
     : null;
   const shared = {
-    messenger: messengerHandlers(account, staging, dirs.documents),
+    messenger: messengerHandlers(account, staging, dirs.documents, voice),
     siteDuvu: siteDuvuHandlers(account),
     prefs: prefsHandlers(prefs, hub),
     system,

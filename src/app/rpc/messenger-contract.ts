@@ -21,6 +21,7 @@ import {
   typedText,
   uploadHandle,
   visitorId,
+  voiceDuration,
 } from './arg-schemas';
 import type { Schemas } from './contract';
 import type { BotAnswerView, LinkedDeviceView } from './feature-record-views';
@@ -47,6 +48,8 @@ export interface MessengerContract {
     mime: string,
     details: MediaDetailsArg,
   ): Promise<MessageView>;
+  /** A recording of the page (WebM) becomes an AAC voice message made by the host; it fails when none can be made. */
+  sendVoice(chatId: string, upload: string, durationMs: number): Promise<MessageView>;
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;
@@ -204,6 +207,7 @@ const chatSwitch = z.tuple([chatId, flag]);
 export const messengerSchemas: Schemas<MessengerContract> = {
   sendText: z.tuple([chatId, typedText, replyRef.nullable()]),
   sendMedia: z.tuple([chatId, uploadHandle, extension, mediaKind, mime, mediaDetails]),
+  sendVoice: z.tuple([chatId, uploadHandle, voiceDuration]),
   sendSticker: z.tuple([chatId, filePath]),
   forward: z.tuple([recordId, chatId]),
   retry: z.tuple([recordId]),

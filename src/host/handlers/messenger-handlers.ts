@@ -14,11 +14,13 @@ import { StateError } from '../../core/support/state-error';
 import type { AccountHolder } from '../account-holder';
 import { confinedFile } from '../confined-path';
 import type { UploadStaging } from '../upload-staging';
+import type { VoiceTranscoder } from '../voice/voice-transcoder';
 
 export function messengerHandlers(
   account: AccountHolder,
   staging: UploadStaging,
   documentsDir: string,
+  voice: VoiceTranscoder | null,
 ): Handlers<MessengerContract> {
   const m = () => account.requireMessenger();
   // The page names a record; the host works on the stored one, never on a copy the page sent.
@@ -53,6 +55,12 @@ export function messengerHandlers(
     sendText: (chatId, text, replyTo) => m().sendText(chatId, text, replyTo ? ReplyRef.fromJson(replyTo) : null),
     sendMedia: async (chatId, upload, extension, kind, mime, details) =>
       messageView(await m().sendMedia(chatId, await staged(upload), extension, kind, mime, details)),
+    sendVoice: async (chatId, upload, durationMs) => {
+      if (!voice) throw new StateError('voice messages need ffmpeg');
+      const recording = await staged(upload);
+      const m4a = await voice.transcode(recording, 'webm', durationMs);
+      return messageView(await m().sendMedia(chatId, m4a, 'm4a', 'voice', 'audio/mp4', { durationMs }));
+    },
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
     retry: async (messageId) => m().retry(await stored(messageId)),
