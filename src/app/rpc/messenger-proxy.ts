@@ -25,7 +25,13 @@ import { StateError } from '../../core/support/state-error';
 import type { AppContract } from './app-contract';
 import { botAnswerFromView, linkedDeviceFromView } from './feature-record-views';
 import type { MessengerContract } from './messenger-contract';
-import { type BotsSlice, type LimitsSlice, type TranslationSlice, VOICE_SLICE, type VoiceSlice } from './messenger-slices';
+import {
+  type BotsSlice,
+  type LimitsSlice,
+  type TranslationSlice,
+  VOICE_SLICE,
+  type VoiceSlice,
+} from './messenger-slices';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
 import {

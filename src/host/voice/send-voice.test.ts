@@ -42,7 +42,10 @@ async function hostWith(ffmpeg: string | null): Promise<{ page: PageConnection; 
     voiceLimit: { baseMs: 2_000, perMinuteMs: 0 },
   });
   const page = await openPage(host, (run) => run());
-  cleanups.push(() => host.close(), async () => page.client.close());
+  cleanups.push(
+    () => host.close(),
+    async () => page.client.close(),
+  );
   await until(() => expect(page.messenger.accountId).toBe(alice.messenger.accountId));
   return { page, voiceDir: path.join(dirs.files.tempDir, 'voice') };
 }
@@ -67,7 +70,12 @@ describe('sendVoice', () => {
       expect(stored?.localPath).toBeTruthy();
       return stored!.localPath!;
     });
-    expect(await probeAudio(file)).toMatchObject({ codec_name: 'aac', profile: 'LC', sample_rate: '44100', channels: 1 });
+    expect(await probeAudio(file)).toMatchObject({
+      codec_name: 'aac',
+      profile: 'LC',
+      sample_rate: '44100',
+      channels: 1,
+    });
   });
 
   it.each([

@@ -90,7 +90,11 @@ describe('VoiceTranscoder', () => {
 
   it('runs at most two at once', async () => {
     const log = path.join(temp.dir, 'log');
-    const program = await standInFfmpeg(temp.dir, 'slow', `echo start >> '${log}'; sleep 0.2; echo end >> '${log}'; exit 1`);
+    const program = await standInFfmpeg(
+      temp.dir,
+      'slow',
+      `echo start >> '${log}'; sleep 0.2; echo end >> '${log}'; exit 1`,
+    );
     const transcoder = await VoiceTranscoder.open(program, work);
     await Promise.all([1, 2, 3, 4, 5].map(() => failureOf(transcoder.transcode(new Uint8Array([1]), 'webm', 1_000))));
     let running = 0;
