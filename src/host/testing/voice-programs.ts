@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** A few seconds of a tone as Chromium records it: Opus in WebM, two channels. */
-export async function webmTone(dir: string, seconds: number): Promise<Uint8Array> {
+export async function webmTone(dir: string, seconds: number): Promise<Uint8Array<ArrayBuffer>> {
   const file = path.join(dir, `tone-${seconds}.webm`);
   await run('ffmpeg', [
     '-nostdin',

@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageConnection } from '../../app/rpc/page-connection';
+import type { Message } from '../../core/records/message';
 import { RealAccounts, knows, until, type RealAccount } from '../../core/testing/real-accounts';
 import { startHost } from '../host';
 import { ProfileDirs } from '../profile-dirs';
@@ -59,18 +60,18 @@ describe('sendVoice', () => {
     const sent = await page.messenger.sendVoice(bob.messenger.accountId, await recording(2), 2_040);
     expect(sent.kind).toBe('voice');
     expect(sent.media).toMatchObject({ mime: 'audio/mp4', duration: 2_040 });
-    const received = await until(async () => {
-      const [message] = (await bob.store.messages(alice.messenger.accountId)).filter((m) => m.kind === 'voice');
-      expect(message).toBeDefined();
-      return message!;
+    let received: Message | undefined;
+    await until(async () => {
+      received = (await bob.store.messages(alice.messenger.accountId)).find((m) => m.kind === 'voice');
+      expect(received).toBeDefined();
     });
-    await bob.messenger.downloadMedia(received);
-    const file = await until(async () => {
-      const stored = await bob.store.message(received.id);
-      expect(stored?.localPath).toBeTruthy();
-      return stored!.localPath!;
+    await bob.messenger.downloadMedia(received!);
+    let file: string | null | undefined;
+    await until(async () => {
+      file = (await bob.store.message(received!.id))?.localPath;
+      expect(file).toBeTruthy();
     });
-    expect(await probeAudio(file)).toMatchObject({
+    expect(await probeAudio(file!)).toMatchObject({
       codec_name: 'aac',
       profile: 'LC',
       sample_rate: '44100',
