@@ -117,7 +117,6 @@ describe('voice messages between two people', () => {
     const pageA = await openDuvu(alice, b.accountId);
     await pressMic(pageA);
     await row(pageA).waitFor();
-    await screenshots(pageA, 'voice-recording-row');
     await expect.poll(() => pageA.getByTestId('recording-time').textContent(), { timeout: 5_000 }).toBe('0:01');
     await pageA.mouse.up();
     await row(pageA).waitFor({ state: 'detached' });
@@ -187,11 +186,15 @@ describe('voice messages between two people', () => {
     await pressMic(pageA);
     await pageA.waitForTimeout(300);
     await pageA.mouse.up();
-    await pageA.getByText('Hold to record a voice message').waitFor();
+    const snack = pageA.getByText('Hold to record a voice message');
+    await snack.waitFor();
+    // The snack bar lies over the composer until it goes, and stays while the mouse is over it.
+    await pageA.mouse.move(0, 0);
+    await snack.waitFor({ state: 'hidden', timeout: 10_000 });
 
     const box = await pressMic(pageA);
     await row(pageA).waitFor();
-    await pageA.waitForTimeout(800);
+    await screenshots(pageA, 'voice-recording-row');
     await pageA.mouse.move(box.x - 121, box.y + box.height / 2, { steps: 5 });
     await row(pageA).waitFor({ state: 'detached' });
     await pageA.mouse.up();
@@ -235,8 +238,11 @@ describe('voice messages between two people', () => {
     await pressMic(pageA);
     await pageA.waitForTimeout(700);
     await pageA.mouse.up();
-    await pageA.getByText('Voice messages need ffmpeg on this computer').first().waitFor();
+    const snack = pageA.getByText('Voice messages need ffmpeg on this computer').first();
+    await snack.waitFor();
     expect(await row(pageA).count()).toBe(0);
+    await pageA.mouse.move(0, 0);
+    await snack.waitFor({ state: 'hidden', timeout: 10_000 });
     const other = await openPage(alice.host);
     await other.api.prefs.set('locale', 'ru');
     other.client.close();
