@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
         const ffmpegMs = performance.now() - start;
         await rm(out);
         start = performance.now();
-        await page.messenger.sendVoice(chat, new Blob([await readFile(file)]), seconds * 1000);
+        await page.messenger.sendVoice(chat, new Blob([await readFile(file)]), 'webm', seconds * 1000);
         const sendMs = performance.now() - start;
         ratios.push(sendMs / ffmpegMs);
         alone += ffmpegMs / RUNS;

@@ -73,11 +73,12 @@ describe('voice messages between two people', () => {
     await bob.close();
   });
 
-  async function openDuvu(running: TestHost, chatId: string, on = browser): Promise<Page> {
-    const context = await on.newContext({ viewport: { width: 390, height: 844 }, permissions: ['microphone'] });
+  async function openDuvu(running: TestHost, chatId: string, before?: (page: Page) => Promise<unknown>): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['microphone'] });
     contexts.push(context);
     const page = await context.newPage();
     await countMicrophoneTracks(page);
+    await before?.(page);
     await page.goto(`${running.host.pageUrl}&tap=${encodeURIComponent(`duvu:${chatId}`)}`);
     await page.getByTestId('duvu-screen').waitFor();
     await setPageShown(page, true);
@@ -112,9 +113,15 @@ describe('voice messages between two people', () => {
   const voiceMessages = async (of: Messenger, chat: string) =>
     (await of.messages(chat)).filter((m) => m.kind === 'voice');
 
-  it('a mouse hold records and sends AAC-LC that the other side receives', async () => {
+  it.each<[string, ((page: Page) => Promise<unknown>) | undefined]>([
+    ['Opus from the MediaRecorder', undefined],
+    [
+      'PCM from the AudioWorklet where no MediaRecorder records Opus',
+      (page) => page.addInitScript(() => (MediaRecorder.isTypeSupported = () => false)),
+    ],
+  ])('a mouse hold records %s and sends AAC-LC that the other side receives', async (_case, before) => {
     await people();
-    const pageA = await openDuvu(alice, b.accountId);
+    const pageA = await openDuvu(alice, b.accountId, before);
     await pressMic(pageA);
     await row(pageA).waitFor();
     await expect.poll(() => pageA.getByTestId('recording-time').textContent(), { timeout: 5_000 }).toBe('0:01');
@@ -134,6 +141,7 @@ describe('voice messages between two people', () => {
       channels: 1,
     });
     expect(await liveAudioTracks(pageA)).toBe(0);
+    if (!before) await screenshots(pageA, 'voice-bubble-sent');
   });
 
   it('plays with a filling bar and three speeds, one message at a time, and stops for a recording', async () => {

@@ -22,6 +22,9 @@ export const shortText = z.string().max(256);
 /** A local file path. */
 export const filePath = z.string().min(1).max(4096);
 export const flag = z.boolean();
+/** The containers the page records voice into; ffmpeg is told which. */
+export const recordingFormat = z.enum(['webm', 'wav']);
+export type RecordingFormat = z.infer<typeof recordingFormat>;
 /** The longest voice message the host transcodes: two hours. */
 export const VOICE_MAX_MS = 2 * 60 * 60 * 1000;
 /** A recording's length in whole milliseconds. */

@@ -16,6 +16,8 @@ import {
   linkText,
   listOf,
   recordId,
+  recordingFormat,
+  type RecordingFormat,
   shortText,
   textUpTo,
   typedText,
@@ -48,8 +50,8 @@ export interface MessengerContract {
     mime: string,
     details: MediaDetailsArg,
   ): Promise<MessageView>;
-  /** A recording of the page (WebM) becomes an AAC voice message made by the host; it fails when none can be made. */
-  sendVoice(chatId: string, upload: string, durationMs: number): Promise<MessageView>;
+  /** A recording of the page becomes an AAC voice message made by the host; it fails when none can be made. */
+  sendVoice(chatId: string, upload: string, format: RecordingFormat, durationMs: number): Promise<MessageView>;
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;
@@ -207,7 +209,7 @@ const chatSwitch = z.tuple([chatId, flag]);
 export const messengerSchemas: Schemas<MessengerContract> = {
   sendText: z.tuple([chatId, typedText, replyRef.nullable()]),
   sendMedia: z.tuple([chatId, uploadHandle, extension, mediaKind, mime, mediaDetails]),
-  sendVoice: z.tuple([chatId, uploadHandle, voiceDuration]),
+  sendVoice: z.tuple([chatId, uploadHandle, recordingFormat, voiceDuration]),
   sendSticker: z.tuple([chatId, filePath]),
   forward: z.tuple([recordId, chatId]),
   retry: z.tuple([recordId]),

@@ -1,3 +1,4 @@
+import type { RecordingFormat } from './arg-schemas';
 import type { IceServer } from '../../core/messenger/messenger-settings';
 import type { EventStream } from '../../core/messenger/messenger';
 import type { MediaDetails } from '../../core/messenger/delivery/outgoing';
@@ -255,9 +256,9 @@ export class MessengerProxy extends ChangeNotifier {
   }
 
   /** The page's recording goes up as it is; the host makes the voice message of it and sends that. */
-  async sendVoice(chatId: string, recording: Blob, durationMs: number): Promise<Message> {
+  async sendVoice(chatId: string, recording: Blob, format: RecordingFormat, durationMs: number): Promise<Message> {
     const handle = await this.upload(recording);
-    return messageFromView(await this.calls.sendVoice(chatId, handle, durationMs));
+    return messageFromView(await this.calls.sendVoice(chatId, handle, format, durationMs));
   }
 
   /** Whether the host can make voice messages at all. */

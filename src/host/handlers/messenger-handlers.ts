@@ -55,10 +55,10 @@ export function messengerHandlers(
     sendText: (chatId, text, replyTo) => m().sendText(chatId, text, replyTo ? ReplyRef.fromJson(replyTo) : null),
     sendMedia: async (chatId, upload, extension, kind, mime, details) =>
       messageView(await m().sendMedia(chatId, await staged(upload), extension, kind, mime, details)),
-    sendVoice: async (chatId, upload, durationMs) => {
+    sendVoice: async (chatId, upload, format, durationMs) => {
       if (!voice) throw new StateError('voice messages need ffmpeg');
       const recording = await staged(upload);
-      const m4a = await voice.transcode(recording, 'webm', durationMs);
+      const m4a = await voice.transcode(recording, format, durationMs);
       return messageView(await m().sendMedia(chatId, m4a, 'm4a', 'voice', 'audio/mp4', { durationMs }));
     },
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),

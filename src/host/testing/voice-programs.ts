@@ -6,8 +6,17 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** A few seconds of a tone as Chromium records it: Opus in WebM, two channels. */
-export async function webmTone(dir: string, seconds: number): Promise<Uint8Array<ArrayBuffer>> {
-  const file = path.join(dir, `tone-${seconds}.webm`);
+export function webmTone(dir: string, seconds: number): Promise<Uint8Array<ArrayBuffer>> {
+  return tone(dir, seconds, 'webm', ['-ac', '2', '-c:a', 'libopus']);
+}
+
+/** A tone as the PCM recorder makes it: 16-bit WAV, one channel. */
+export function wavTone(dir: string, seconds: number): Promise<Uint8Array<ArrayBuffer>> {
+  return tone(dir, seconds, 'wav', ['-ac', '1', '-ar', '44100', '-c:a', 'pcm_s16le']);
+}
+
+async function tone(dir: string, seconds: number, extension: string, codec: string[]) {
+  const file = path.join(dir, `tone-${seconds}.${extension}`);
   await run('ffmpeg', [
     '-nostdin',
     '-loglevel',
@@ -16,10 +25,7 @@ export async function webmTone(dir: string, seconds: number): Promise<Uint8Array
     'lavfi',
     '-i',
     `sine=frequency=440:duration=${seconds}:sample_rate=48000`,
-    '-ac',
-    '2',
-    '-c:a',
-    'libopus',
+    ...codec,
     '-y',
     file,
   ]);

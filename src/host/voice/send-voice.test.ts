@@ -57,7 +57,7 @@ describe('sendVoice', () => {
   it('sends the recording as AAC-LC, 44.1 kHz, mono, with the duration the page measured', async () => {
     const { page } = await hostWith('ffmpeg');
     expect(page.messenger.canRecordVoice).toBe(true);
-    const sent = await page.messenger.sendVoice(bob.messenger.accountId, await recording(2), 2_040);
+    const sent = await page.messenger.sendVoice(bob.messenger.accountId, await recording(2), 'webm', 2_040);
     expect(sent.kind).toBe('voice');
     expect(sent.media).toMatchObject({ mime: 'audio/mp4', duration: 2_040 });
     let received: Message | undefined;
@@ -84,7 +84,9 @@ describe('sendVoice', () => {
     ['hangs past the limit', 'exec sleep 30'],
   ])('sends nothing and keeps no file when ffmpeg %s', async (_case, body) => {
     const { page, voiceDir } = await hostWith(await standInFfmpeg(dir, 'stand-in', body));
-    await expect(page.messenger.sendVoice(bob.messenger.accountId, await recording(1), 1_000)).rejects.toThrow();
+    await expect(
+      page.messenger.sendVoice(bob.messenger.accountId, await recording(1), 'webm', 1_000),
+    ).rejects.toThrow();
     expect(await alice.store.messages(bob.messenger.accountId)).toEqual([]);
     expect(await readdir(voiceDir)).toEqual([]);
   });
@@ -93,7 +95,9 @@ describe('sendVoice', () => {
     const missing = path.join(dir, 'no-ffmpeg');
     const { page } = await hostWith(missing);
     expect(page.messenger.canRecordVoice).toBe(false);
-    await expect(page.messenger.sendVoice(bob.messenger.accountId, await recording(1), 1_000)).rejects.toThrow();
+    await expect(
+      page.messenger.sendVoice(bob.messenger.accountId, await recording(1), 'webm', 1_000),
+    ).rejects.toThrow();
     expect(await alice.store.messages(bob.messenger.accountId)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/temp-dir';
-import { probeAudio, standInFfmpeg, webmTone } from '../testing/voice-programs';
+import { probeAudio, standInFfmpeg, wavTone, webmTone } from '../testing/voice-programs';
 import { VoiceTranscodeError, VoiceTranscoder } from './voice-transcoder';
 
 let temp: Awaited<ReturnType<typeof tempDir>>;
@@ -22,20 +22,26 @@ const failureOf = (promise: Promise<unknown>) =>
   );
 
 describe('VoiceTranscoder', () => {
-  it('makes AAC-LC, 44.1 kHz, mono MP4 of a two-channel Opus recording, in a private directory left empty', async () => {
-    const transcoder = await VoiceTranscoder.open('ffmpeg', work);
-    const m4a = await transcoder.transcode(await webmTone(temp.dir, 2), 'webm', 2_000);
-    const out = path.join(temp.dir, 'out.m4a');
-    await writeFile(out, m4a);
-    expect(await probeAudio(out)).toMatchObject({
-      codec_name: 'aac',
-      profile: 'LC',
-      sample_rate: '44100',
-      channels: 1,
-    });
-    expect((await stat(work)).mode & 0o777).toBe(0o700);
-    expect(await readdir(work)).toEqual([]);
-  });
+  it.each([
+    ['webm', webmTone],
+    ['wav', wavTone],
+  ] as const)(
+    'makes AAC-LC, 44.1 kHz, mono MP4 of a %s recording, in a private directory left empty',
+    async (format, make) => {
+      const transcoder = await VoiceTranscoder.open('ffmpeg', work);
+      const m4a = await transcoder.transcode(await make(temp.dir, 2), format, 2_000);
+      const out = path.join(temp.dir, 'out.m4a');
+      await writeFile(out, m4a);
+      expect(await probeAudio(out)).toMatchObject({
+        codec_name: 'aac',
+        profile: 'LC',
+        sample_rate: '44100',
+        channels: 1,
+      });
+      expect((await stat(work)).mode & 0o777).toBe(0o700);
+      expect(await readdir(work)).toEqual([]);
+    },
+  );
 
   it('gives ffmpeg an argument vector with the input format named and only the file protocol', async () => {
     const argsFile = path.join(temp.dir, 'args');

@@ -2,11 +2,9 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import type { RecordingFormat } from '../../app/rpc/arg-schemas';
 import { isMp4WithAacTrack } from './mp4-audio-check';
 import { SlotGate } from './slot-gate';
-
-/** The container the page recorded into; ffmpeg is told it, never left to guess from the bytes. */
-export type RecordingFormat = 'webm';
 
 export type VoiceTranscodeFailure = 'failed' | 'timeout' | 'badOutput';
 

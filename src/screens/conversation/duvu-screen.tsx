@@ -117,7 +117,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
 
   const voice = useVoiceRecording({
     available: messenger.canRecordVoice,
-    send: (recording, durationMs) => messenger.sendVoice(duvuId, recording, durationMs),
+    send: (recording, durationMs) => messenger.sendVoice(duvuId, recording.bytes, recording.format, durationMs),
     shown,
     say: (what) => overlays.showSnack(what === 'holdToRecord' ? composerTexts.holdToRecord : voiceTexts[what]),
   });

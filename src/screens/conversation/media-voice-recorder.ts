@@ -1,18 +1,14 @@
-import type { RecorderStart, VoiceRecorder } from './voice-recorder';
+import { openMicrophone, release } from './microphone';
+import type { Recording, RecorderStart, VoiceRecorder } from './voice-recorder';
 
-/** What the host's ffmpeg is told it gets. */
-export const RECORDING_MIME = 'audio/webm;codecs=opus';
+const RECORDING_MIME = 'audio/webm;codecs=opus';
 
-// The voice-message settings: one channel at 44.1 kHz, with nothing of the browser's voice processing.
-const MICROPHONE: MediaTrackConstraints = {
-  channelCount: 1,
-  sampleRate: 44_100,
-  echoCancellation: false,
-  noiseSuppression: false,
-  autoGainControl: false,
-};
+/** Whether this browser records Opus in WebM; where not, the PCM recorder stands in. */
+export function mediaRecorderAvailable(): boolean {
+  return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(RECORDING_MIME);
+}
 
-/** The page's recorder: `getUserMedia` into a `MediaRecorder` of Opus in WebM, the recording a Blob in memory. */
+/** The page's recorder: the microphone into a `MediaRecorder` of Opus in WebM, the recording a Blob in memory. */
 export class MediaVoiceRecorder implements VoiceRecorder {
   #stream: MediaStream | null = null;
   #recorder: MediaRecorder | null = null;
@@ -20,17 +16,11 @@ export class MediaVoiceRecorder implements VoiceRecorder {
 
   async start(): Promise<RecorderStart> {
     this.discard();
-    const prompted = await permissionWillPrompt();
-    let stream: MediaStream;
+    const microphone = await openMicrophone();
+    if (!microphone) return { ok: false };
+    this.#stream = microphone.stream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: MICROPHONE });
-    } catch {
-      // Refused, no microphone, or one another program holds: all the same to the person.
-      return { ok: false };
-    }
-    this.#stream = stream;
-    try {
-      const recorder = new MediaRecorder(stream, { mimeType: RECORDING_MIME });
+      const recorder = new MediaRecorder(microphone.stream, { mimeType: RECORDING_MIME });
       this.#recorder = recorder;
       recorder.ondataavailable = (e) => {
         if (e.data.size > 0) this.#chunks.push(e.data);
@@ -44,10 +34,10 @@ export class MediaVoiceRecorder implements VoiceRecorder {
       this.discard();
       return { ok: false };
     }
-    return { ok: true, prompted };
+    return { ok: true, prompted: microphone.prompted };
   }
 
-  async stop(): Promise<Blob | null> {
+  async stop(): Promise<Recording | null> {
     const recorder = this.#recorder;
     if (!recorder) return null;
     if (recorder.state !== 'inactive') {
@@ -56,9 +46,9 @@ export class MediaVoiceRecorder implements VoiceRecorder {
         recorder.stop();
       });
     }
-    const blob = new Blob(this.#chunks, { type: RECORDING_MIME });
+    const recording: Recording = { bytes: new Blob(this.#chunks, { type: RECORDING_MIME }), format: 'webm' };
     this.discard();
-    return blob;
+    return recording;
   }
 
   discard(): void {
@@ -68,18 +58,8 @@ export class MediaVoiceRecorder implements VoiceRecorder {
       recorder.ondataavailable = null;
       if (recorder.state !== 'inactive') recorder.stop();
     }
-    this.#stream?.getTracks().forEach((track) => track.stop());
+    release(this.#stream);
     this.#stream = null;
     this.#chunks = [];
-  }
-}
-
-/** Whether asking for the microphone shows the browser's prompt; false where the browser cannot tell. */
-async function permissionWillPrompt(): Promise<boolean> {
-  try {
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
-    return status.state === 'prompt';
-  } catch {
-    return false;
   }
 }

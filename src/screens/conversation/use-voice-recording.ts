@@ -1,13 +1,15 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { VoicePlayer } from '../../widgets/voice-player';
-import { MediaVoiceRecorder } from './media-voice-recorder';
+import { mediaRecorderAvailable, MediaVoiceRecorder } from './media-voice-recorder';
+import { PcmVoiceRecorder } from './pcm-voice-recorder';
 import type { MicGestures } from './voice-mic-button';
+import type { Recording } from './voice-recorder';
 import { VoiceRecording } from './voice-recording';
 
 export interface VoiceRecordingOptions {
   /** The host has an ffmpeg to make voice messages with; without one the microphone only says so. */
   available: boolean;
-  send: (recording: Blob, durationMs: number) => Promise<unknown>;
+  send: (recording: Recording, durationMs: number) => Promise<unknown>;
   shown: () => boolean;
   say: (what: 'noAccess' | 'sendFailed' | 'holdToRecord' | 'needsFfmpeg') => void;
 }
@@ -22,10 +24,10 @@ export function useVoiceRecording(options: VoiceRecordingOptions): { elapsed: nu
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const recording = useRef<VoiceRecording | null>(null);
   recording.current ??= new VoiceRecording({
-    recorder: new MediaVoiceRecorder(),
+    recorder: mediaRecorderAvailable() ? new MediaVoiceRecorder() : new PcmVoiceRecorder(),
     now: () => Date.now(),
     stopPlayer: () => VoicePlayer.instance.stop(),
-    send: (blob, durationMs) => latest.current.send(blob, durationMs),
+    send: (made, durationMs) => latest.current.send(made, durationMs),
     shown: () => latest.current.shown(),
     say: (what) => latest.current.say(what),
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecorderStart, VoiceRecorder } from './voice-recorder';
+import type { RecorderStart, Recording, VoiceRecorder } from './voice-recorder';
 import { VoiceRecording } from './voice-recording';
 
 /** A microphone whose start waits until the test lets it, and which knows whether it is live. */
@@ -14,10 +14,10 @@ class FakeRecorder implements VoiceRecorder {
       };
     });
   }
-  async stop(): Promise<Blob | null> {
+  async stop(): Promise<Recording | null> {
     const was = this.live;
     this.live = false;
-    return was ? new Blob(['opus']) : null;
+    return was ? { bytes: new Blob(['opus']), format: 'webm' } : null;
   }
   discard(): void {
     this.live = false;

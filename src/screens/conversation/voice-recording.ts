@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/support/observable';
 import { cancelsRecording, sendsRecording } from './record-gesture';
-import type { VoiceRecorder } from './voice-recorder';
+import type { Recording, VoiceRecorder } from './voice-recorder';
 
 const TICK_MS = 200;
 
@@ -9,7 +9,7 @@ export interface VoiceRecordingDeps {
   now: () => number;
   /** The shared voice player: nothing plays while recording. */
   stopPlayer: () => void;
-  send: (recording: Blob, durationMs: number) => Promise<unknown>;
+  send: (recording: Recording, durationMs: number) => Promise<unknown>;
   shown: () => boolean;
   /** A snack bar: no microphone, or a recording that could not be sent. */
   say: (what: 'noAccess' | 'sendFailed') => void;
