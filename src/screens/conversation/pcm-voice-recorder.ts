@@ -2,8 +2,8 @@ import { openMicrophone, release } from './microphone';
 import type { Recording, RecorderStart, VoiceRecorder } from './voice-recorder';
 import { wavFile } from './wav-file';
 
-// Loaded from the page's own origin: the bundler copies it beside the page.
-const WORKLET = new URL('./pcm-capture-worklet.js', import.meta.url);
+// Loaded from the page's own origin, never inlined as data: the bundler copies it beside the page.
+const WORKLET = new URL('./pcm-capture-worklet.js?no-inline', import.meta.url);
 
 /** Where the browser has no Opus `MediaRecorder`: PCM from an AudioWorklet, kept in memory and ended as WAV. */
 export class PcmVoiceRecorder implements VoiceRecorder {
