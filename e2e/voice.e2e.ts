@@ -146,8 +146,9 @@ describe('voice messages between two people', () => {
 
   it('plays with a filling bar and three speeds, one message at a time, and stops for a recording', async () => {
     await people();
-    await voiceSentBy(a, b, 4);
-    await voiceSentBy(a, b, 4);
+    // A long one to look at while it plays, a short one to play to its end.
+    await voiceSentBy(a, b, 20);
+    await voiceSentBy(a, b, 3);
     const pageB = await openDuvu(bob, a.accountId);
     await expect.poll(() => pageB.getByTestId('voice-button').count(), { timeout: 20_000 }).toBe(2);
     // The newest message is drawn first.
@@ -155,13 +156,13 @@ describe('voice messages between two people', () => {
     const newer = await playable(pageB, 0);
     const bubbleOf = (index: number) => pageB.getByTestId('voice-content').nth(index);
     const olderTime = bubbleOf(1).getByTestId('voice-time');
-    expect(await olderTime.textContent()).toBe('0:04');
+    expect(await olderTime.textContent()).toBe('0:20');
 
     await older.click();
-    await expect.poll(() => older.getAttribute('aria-label')).toBe('Pause');
+    await expect.poll(() => older.getAttribute('aria-label'), { timeout: 5_000 }).toBe('Pause');
     const bar = bubbleOf(1).getByTestId('voice-bar');
-    await expect.poll(async () => (await bar.boundingBox())?.width ?? 0).toBeGreaterThan(10);
-    await expect.poll(() => olderTime.textContent()).toBe('0:01');
+    await expect.poll(async () => (await bar.boundingBox())?.width ?? 0, { timeout: 5_000 }).toBeGreaterThan(2);
+    await expect.poll(() => olderTime.textContent(), { timeout: 5_000 }).toBe('0:01');
     await screenshots(pageB, 'voice-bubble-playing');
     const chip = bubbleOf(1).getByTestId('voice-speed');
     const speeds = [await chip.textContent()];
@@ -172,19 +173,19 @@ describe('voice messages between two people', () => {
     expect(speeds).toEqual(['1×', '1.5×', '2×', '1×']);
 
     await newer.click();
-    await expect.poll(() => older.getAttribute('aria-label')).toBe('Play');
-    expect(await olderTime.textContent()).toBe('0:04');
+    await expect.poll(() => older.getAttribute('aria-label'), { timeout: 5_000 }).toBe('Play');
+    expect(await olderTime.textContent()).toBe('0:20');
     expect(await bubbleOf(1).getByTestId('voice-speed').count()).toBe(0);
     // Played to its end, the message shows its full length and the play symbol again.
     await expect.poll(() => newer.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
-    expect(await bubbleOf(0).getByTestId('voice-time').textContent()).toBe('0:04');
+    expect(await bubbleOf(0).getByTestId('voice-time').textContent()).toBe('0:03');
     await screenshots(pageB, 'voice-bubble-idle');
 
     await older.click();
-    await expect.poll(() => older.getAttribute('aria-label')).toBe('Pause');
+    await expect.poll(() => older.getAttribute('aria-label'), { timeout: 5_000 }).toBe('Pause');
     await pressMic(pageB);
     await row(pageB).waitFor();
-    await expect.poll(() => older.getAttribute('aria-label')).toBe('Play');
+    await expect.poll(() => older.getAttribute('aria-label'), { timeout: 5_000 }).toBe('Play');
     await pageB.mouse.up();
   });
 
