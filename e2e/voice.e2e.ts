@@ -189,7 +189,7 @@ describe('voice messages between two people', () => {
     await pageB.mouse.up();
   });
 
-  it('sends nothing for a short hold or a slide past 120 px, and leaves no live microphone', async () => {
+  it('sends nothing for a short hold, a slide past 120 px or a hidden page, and leaves no live microphone', async () => {
     await people();
     const pageA = await openDuvu(alice, b.accountId);
     await pressMic(pageA);
@@ -207,6 +207,14 @@ describe('voice messages between two people', () => {
     await pageA.mouse.move(box.x - 121, box.y + box.height / 2, { steps: 5 });
     await row(pageA).waitFor({ state: 'detached' });
     await pageA.mouse.up();
+
+    // A page that goes out of sight ends its recording too.
+    await pressMic(pageA);
+    await row(pageA).waitFor();
+    await setPageShown(pageA, false);
+    await row(pageA).waitFor({ state: 'detached' });
+    await pageA.mouse.up();
+    await setPageShown(pageA, true);
 
     // A text sent after both arrives alone.
     await a.sendText(b.accountId, 'after the voice tries');

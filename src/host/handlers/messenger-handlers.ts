@@ -57,9 +57,10 @@ export function messengerHandlers(
       messageView(await m().sendMedia(chatId, await staged(upload), extension, kind, mime, details)),
     sendVoice: async (chatId, upload, format, durationMs) => {
       if (!voice) throw new StateError('voice messages need ffmpeg');
-      const recording = await staged(upload);
-      const m4a = await voice.transcode(recording, format, durationMs);
-      return messageView(await m().sendMedia(chatId, m4a, 'm4a', 'voice', 'audio/mp4', { durationMs }));
+      // No transcoding for an account that is not open.
+      const messenger = m();
+      const m4a = await voice.transcode(await staged(upload), format, durationMs);
+      return messageView(await messenger.sendMedia(chatId, m4a, 'm4a', 'voice', 'audio/mp4', { durationMs }));
     },
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
