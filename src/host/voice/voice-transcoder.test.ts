@@ -72,6 +72,7 @@ describe('VoiceTranscoder', () => {
   it.each([
     ['exits 1', 'exit 1', 'failed'],
     ['writes no MP4', `for last; do :; done; echo not-audio > "$last"; exit 0`, 'badOutput'],
+    ['writes nothing', 'exit 0', 'badOutput'],
     ['runs past the limit', 'exec sleep 30', 'timeout'],
   ])('sends nothing and leaves no file when ffmpeg %s', async (_case, body, reason) => {
     const program = await standInFfmpeg(temp.dir, 'stand-in', body);

@@ -99,9 +99,9 @@ export class VoiceTranscoder {
       try {
         await fs.writeFile(input, recording, { mode: 0o600, flag: 'wx' });
         await this.#run(transcodeArguments(format, input, output), this.limitFor(durationMs));
-        const made = new Uint8Array(await fs.readFile(output));
-        if (!isMp4WithAacTrack(made)) throw new VoiceTranscodeError('badOutput');
-        return made;
+        const made = await fs.readFile(output).catch(() => null);
+        if (!made || !isMp4WithAacTrack(made)) throw new VoiceTranscodeError('badOutput');
+        return new Uint8Array(made);
       } finally {
         await fs.rm(input, { force: true });
         await fs.rm(output, { force: true });
