@@ -14,6 +14,7 @@ import { SqlStore } from '../src/core/store/sql-store';
 import { hostMessengerEnvironment } from '../src/host/account/messenger-environment';
 import { type Host, startHost } from '../src/host/host';
 import type { UpdateServerSettings } from '../src/host/updates/host-updater';
+import type { TranscodeLimit } from '../src/host/voice/voice-transcoder';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import type { NotificationBackend } from '../src/host/notifications/notification-backend';
 import { ProfileDirs } from '../src/host/profile-dirs';
@@ -59,6 +60,9 @@ export async function startTestHost(
     onTapWithoutPage?: (payload: string) => void;
     updates?: UpdateServerSettings;
     pageDir?: string;
+    /** The ffmpeg the host probes at start; the machine's by default, null for none. */
+    ffmpeg?: string | null;
+    voiceLimit?: TranscodeLimit;
   } = {},
 ): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
@@ -74,6 +78,8 @@ export async function startTestHost(
       token,
       pageDir: options.pageDir ?? PAGE_DIR,
       updates: options.updates ?? null,
+      ffmpeg: options.ffmpeg === undefined ? 'ffmpeg' : options.ffmpeg,
+      voiceLimit: options.voiceLimit,
       account: {
         secureStore,
         server: { url: server.url, pin: server.pin },

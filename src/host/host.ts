@@ -26,6 +26,9 @@ import { UnwritableProfile } from './unwritable-profile';
 import { UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
 import { Diag } from '../core/support/diag';
+import { ffmpegProgram, probeFfmpeg } from './voice/probe-ffmpeg';
+import { type TranscodeLimit, VoiceTranscoder } from './voice/voice-transcoder';
+import { VOICE_SLICE, type VoiceSlice } from '../app/rpc/messenger-slices';
 import { systemClock } from '../platform/clock';
 import { removeUnfinishedWrites } from '../platform/node/atomic-write';
 import { NodeHttpClient } from '../platform/node/http-client';
@@ -54,6 +57,9 @@ export interface HostOptions {
   updates?: UpdateServerSettings | null;
   /** The launch token of a host this one replaces on the same port, so that its open pages reconnect; else a new one. */
   token?: string;
+  /** The ffmpeg program voice messages are made with: probed at start; null has none. The environment's by default. */
+  ffmpeg?: string | null;
+  voiceLimit?: TranscodeLimit;
 }
 
 export interface Host {
@@ -96,6 +102,12 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+async function voiceTranscoder(options: HostOptions, dir: string): Promise<VoiceTranscoder | null> {
+  const program = options.ffmpeg === undefined ? ffmpegProgram() : options.ffmpeg;
+  const ffmpeg = program === null ? null : await probeFfmpeg(program);
+  return ffmpeg === null ? null : VoiceTranscoder.open(ffmpeg, dir, options.voiceLimit);
+}
+
 /** Starts the host for one profile: lock, preferences, the page, the file route, uploads and the RPC. */
 export async function startHost(options: HostOptions): Promise<Host> {
   const dirs = await options.dirs.prepare();
@@ -131,6 +143,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
   await staging.clear().catch(unlessUnwritable);
   for (const dir of [dirs.data, dirs.config]) await removeUnfinishedWrites(dir).catch(unlessUnwritable);
+  const voice = await voiceTranscoder(options, path.join(dirs.files.tempDir, 'voice'));
+  hub.setSlice(VOICE_SLICE, { ffmpeg: voice !== null } satisfies VoiceSlice);
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());
   let owned: HostAccount | null = null;
   const updates = new HostUpdater(
@@ -159,7 +173,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       })
     : null;
   const shared = {
-    messenger: messengerHandlers(account, staging, dirs.documents),
+    messenger: messengerHandlers(account, staging, dirs.documents, voice),
     siteDuvu: siteDuvuHandlers(account),
     prefs: prefsHandlers(prefs, hub),
     system,

@@ -13,6 +13,7 @@ const tables = {
     new AccountHolder(new MirrorHub()),
     new UploadStaging('/nonexistent', { maxBytes: 1, maxTotalBytes: 1, keepMs: 1 }),
     '/nonexistent',
+    null,
   ),
 } as HandlerTables;
 
@@ -58,6 +59,12 @@ describe('the messenger edge', () => {
     ['a pasted link past any invite', 'addContact', [long(2049)]],
     ['more presence ids than one ask takes', 'refreshPresence', [Array<string>(201).fill(account)]],
     ['a switch that is a text', 'setPinned', [account, SECRET]],
+    ['a recording format ffmpeg would have to guess', 'sendVoice', [account, handle, 'hls', 1_000]],
+    ['a voice message of no length', 'sendVoice', [account, handle, 'webm', 0]],
+    ['a voice message of negative length', 'sendVoice', [account, handle, 'webm', -1_000]],
+    ['a voice message of a fractional length', 'sendVoice', [account, handle, 'webm', 1_500.5]],
+    ['a voice message past two hours', 'sendVoice', [account, handle, 'webm', 7_200_001]],
+    ['a voice message length that is a text', 'sendVoice', [account, handle, 'webm', '1500']],
   ])('refuses %s without echoing it', async (_case, method, params) => {
     const error = await call(method, params);
     expect(error.kind).toBe('badRequest');

@@ -6,6 +6,9 @@ import type { BotAnswerView, LinkedDeviceView } from './feature-record-views';
 import type { ChatListSince, ChatListUpdate } from './chat-list-update';
 import type { ContactView, MessageView } from './record-views';
 
+/** The containers the page records voice into; ffmpeg is told which. */
+export type RecordingFormat = 'webm' | 'wav';
+
 export interface MediaDetailsArg {
   durationMs?: number | null;
   height?: number | null;
@@ -27,6 +30,8 @@ export interface MessengerContract {
     mime: string,
     details: MediaDetailsArg,
   ): Promise<MessageView>;
+  /** A recording of the page becomes an AAC voice message made by the host; it fails when none can be made. */
+  sendVoice(chatId: string, upload: string, format: RecordingFormat, durationMs: number): Promise<MessageView>;
   sendSticker(chatId: string, path: string): Promise<void>;
   forward(messageId: string, targetChatId: string): Promise<void>;
   retry(messageId: string): Promise<void>;

@@ -1,3 +1,4 @@
+import type { RecordingFormat } from './messenger-contract';
 import type { IceServer } from '../../core/messenger/messenger-settings';
 import type { EventStream } from '../../core/messenger/messenger';
 import type { MediaDetails } from '../../core/messenger/delivery/outgoing';
@@ -26,7 +27,13 @@ import type { AppContract } from './app-contract';
 import { ChatListMirror } from './chat-list-mirror';
 import { botAnswerFromView, linkedDeviceFromView } from './feature-record-views';
 import type { MessengerContract } from './messenger-contract';
-import type { BotsSlice, LimitsSlice, TranslationSlice } from './messenger-slices';
+import {
+  type BotsSlice,
+  type LimitsSlice,
+  type TranslationSlice,
+  VOICE_SLICE,
+  type VoiceSlice,
+} from './messenger-slices';
 import type { MirrorStore } from './mirror-store';
 import { MirroredValue } from './mirrored-value';
 import { contactFromView, messageFromView, storyFromView, type ContactView, type MessageView } from './record-views';
@@ -82,6 +89,7 @@ export class MessengerProxy extends ChangeNotifier {
   readonly #transfers: MirroredValue<Transfers>;
   readonly #limits: MirroredValue<LimitsSlice>;
   readonly #translation: MirroredValue<{ on: boolean; partnerLangs: Map<string, string>; off: Set<string> }>;
+  readonly #voice: MirroredValue<VoiceSlice>;
   readonly #bots: MirroredValue<{ infos: Map<string, BotInfo>; keyboards: Map<string, ReplyKeyboard> }>;
   readonly #chatList: ChatListMirror;
 
@@ -115,6 +123,7 @@ export class MessengerProxy extends ChangeNotifier {
     );
     this.typing = new MirroredValue(mirror, 'messenger.typing', (raw) => new Set(raw as string[]), new Set());
     this.stories = new MirroredValue(mirror, 'messenger.stories', (raw) => (raw as StoryJson[]).map(storyFromView), []);
+    this.#voice = new MirroredValue(mirror, VOICE_SLICE, (raw) => raw as VoiceSlice, { ffmpeg: false });
     this.deviceRemoved = new MirroredValue(mirror, 'messenger.deviceRemoved', (raw) => raw === true, false);
     this.#profile = new MirroredValue(mirror, 'messenger.profile', (raw) => raw as ProfileSlice, null, 'messenger');
     this.#transfers = new MirroredValue(
@@ -240,6 +249,17 @@ export class MessengerProxy extends ChangeNotifier {
   ): Promise<Message> {
     const handle = await this.upload(bytes);
     return messageFromView(await this.calls.sendMedia(chatId, handle, extension, kind, mime, details));
+  }
+
+  /** The page's recording goes up as it is; the host makes the voice message of it and sends that. */
+  async sendVoice(chatId: string, recording: Blob, format: RecordingFormat, durationMs: number): Promise<Message> {
+    const handle = await this.upload(recording);
+    return messageFromView(await this.calls.sendVoice(chatId, handle, format, durationMs));
+  }
+
+  /** Whether the host can make voice messages at all. */
+  get canRecordVoice(): boolean {
+    return this.#voice.value.ffmpeg;
   }
 
   sendSticker(chatId: string, path: string): Promise<void> {

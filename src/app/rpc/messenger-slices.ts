@@ -10,6 +10,13 @@ export interface LimitsSlice {
   onlyWith: string[] | null;
 }
 
+/** Whether the host can make voice messages: it found an ffmpeg with an AAC encoder at its start. */
+export interface VoiceSlice {
+  ffmpeg: boolean;
+}
+
+export const VOICE_SLICE = 'voice';
+
 export interface TranslationSlice {
   on: boolean;
   partnerLangs: [string, string][];

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RecordingFormat } from '../../app/rpc/messenger-contract';
 
 /** An account id: the Base64url Ed25519 key, 43 characters. */
 export const accountId = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
@@ -22,6 +23,11 @@ export const shortText = z.string().max(256);
 /** A local file path. */
 export const filePath = z.string().min(1).max(4096);
 export const flag = z.boolean();
+export const recordingFormat = z.enum(['webm', 'wav'] satisfies RecordingFormat[]);
+/** The longest voice message the host transcodes: two hours. */
+export const VOICE_MAX_MS = 2 * 60 * 60 * 1000;
+/** A recording's length in whole milliseconds. */
+export const voiceDuration = z.number().int().positive().max(VOICE_MAX_MS);
 
 /** An Olm device key: unpadded standard Base64 of a Curve25519 key. */
 export const deviceKey = z.string().regex(/^[A-Za-z0-9+/]{43}$/);

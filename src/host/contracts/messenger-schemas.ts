@@ -12,11 +12,13 @@ import {
   linkText,
   listOf,
   recordId,
+  recordingFormat,
   shortText,
   textUpTo,
   typedText,
   uploadHandle,
   visitorId,
+  voiceDuration,
 } from './arg-schemas';
 import type { Schemas } from '../../app/rpc/contract';
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
@@ -64,6 +66,7 @@ const chatSwitch = z.tuple([chatId, flag]);
 
 export const messengerSchemas: Schemas<MessengerContract> = {
   sendText: z.tuple([chatId, typedText, replyRef.nullable()]),
+  sendVoice: z.tuple([chatId, uploadHandle, recordingFormat, voiceDuration]),
   sendMedia: z.tuple([chatId, uploadHandle, extension, mediaKind, mime, mediaDetails]),
   sendSticker: z.tuple([chatId, filePath]),
   forward: z.tuple([recordId, chatId]),

@@ -15,11 +15,13 @@ import type { AccountHolder } from '../account-holder';
 import { chatListFeed } from '../chat-list-feed';
 import { confinedFile } from '../confined-path';
 import type { UploadStaging } from '../upload-staging';
+import type { VoiceTranscoder } from '../voice/voice-transcoder';
 
 export function messengerHandlers(
   account: AccountHolder,
   staging: UploadStaging,
   documentsDir: string,
+  voice: VoiceTranscoder | null,
 ): Handlers<MessengerContract> {
   const m = () => account.requireMessenger();
   // The page names a record; the host works on the stored one, never on a copy the page sent.
@@ -54,6 +56,13 @@ export function messengerHandlers(
     sendText: (chatId, text, replyTo) => m().sendText(chatId, text, replyTo ? ReplyRef.fromJson(replyTo) : null),
     sendMedia: async (chatId, upload, extension, kind, mime, details) =>
       messageView(await m().sendMedia(chatId, await staged(upload), extension, kind, mime, details)),
+    sendVoice: async (chatId, upload, format, durationMs) => {
+      if (!voice) throw new StateError('voice messages need ffmpeg');
+      // No transcoding for an account that is not open.
+      const messenger = m();
+      const m4a = await voice.transcode(await staged(upload), format, durationMs);
+      return messageView(await messenger.sendMedia(chatId, m4a, 'm4a', 'voice', 'audio/mp4', { durationMs }));
+    },
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),
     forward: async (messageId, targetChatId) => m().forward(await stored(messageId), targetChatId),
     retry: async (messageId) => m().retry(await stored(messageId)),

@@ -55,6 +55,8 @@ import { AUTO_DELETE_PERIODS, ttlLabel } from './service-text';
 import { TOP_BAR_TEXTS } from './top-bar-texts';
 import { useDuvuLife } from './use-duvu-life';
 import { isHostGone, unlessHostGone } from '../../app/rpc/rpc-error';
+import { useVoiceRecording } from './use-voice-recording';
+import { VOICE_TEXTS } from './voice-texts';
 
 const SHOW_DOWN_BEYOND = 400;
 const COPIED = { en: 'Copied', ru: 'Скопировано', uk: 'Скопійовано', zh: '已复制' } as const;
@@ -79,6 +81,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const listTexts = useTexts(MESSAGE_LIST_TEXTS);
   const barTexts = useTexts(DUVU_BARS_TEXTS);
   const composerTexts = useTexts(COMPOSER_TEXTS);
+  const voiceTexts = useTexts(VOICE_TEXTS);
 
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -117,6 +120,13 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     messages,
     draftNow: () => (editingRef.current ? '' : textRef.current),
     restoreDraft: (draft) => setText((current) => (current === '' ? draft : current)),
+  });
+
+  const voice = useVoiceRecording({
+    available: messenger.canRecordVoice,
+    send: (recording, durationMs) => messenger.sendVoice(duvuId, recording.bytes, recording.format, durationMs),
+    shown,
+    say: (what) => overlays.showSnack(what === 'holdToRecord' ? composerTexts.holdToRecord : voiceTexts[what]),
   });
 
   const colors = duvuColors(mode);
@@ -451,13 +461,15 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
               emoji: composerTexts.emoji,
               attach: composerTexts.attach,
               voice: composerTexts.voice,
+              slideToCancel: composerTexts.slideToCancel,
             }}
+            recordElapsed={voice.elapsed}
             onTextChanged={onTextChanged}
             onSend={() => void send()}
             onEmoji={() => setEmojiOpen(true)}
             // Attachments come with their own sheet.
             onAttach={() => undefined}
-            onMicTap={() => overlays.showSnack(composerTexts.holdToRecord)}
+            mic={voice.mic}
           />
           <EmojiSheet
             open={emojiOpen}

@@ -1,6 +1,5 @@
 import AttachFile from '@mui/icons-material/AttachFile';
 import Check from '@mui/icons-material/Check';
-import MicNone from '@mui/icons-material/MicNone';
 import Send from '@mui/icons-material/Send';
 import SentimentSatisfiedAlt from '@mui/icons-material/SentimentSatisfiedAlt';
 import Box from '@mui/material/Box';
@@ -8,6 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { RefObject } from 'react';
+import { RecordingRow } from './recording-row';
+import { type MicGestures, VoiceMicButton } from './voice-mic-button';
 
 export interface InputBarProps {
   text: string;
@@ -19,12 +20,14 @@ export interface InputBarProps {
   /** The attach button: no text and not editing. */
   attachShown: boolean;
   accent: string;
-  labels: { send: string; save: string; emoji: string; attach: string; voice: string };
+  labels: { send: string; save: string; emoji: string; attach: string; voice: string; slideToCancel: string };
+  /** The running recording's time; null shows the normal row. */
+  recordElapsed: number | null;
   onTextChanged: (text: string) => void;
   onSend: () => void;
   onEmoji: () => void;
   onAttach: () => void;
-  onMicTap: () => void;
+  mic: MicGestures;
 }
 
 /** The composer's row: emoji, a growing text field where Enter makes a new line, attach, and send or microphone. */
@@ -42,46 +45,51 @@ export function InputBar(props: InputBarProps) {
         flexShrink: 0,
       }}
     >
-      <Tooltip title={labels.emoji}>
-        <IconButton aria-label={labels.emoji} onClick={props.onEmoji} sx={{ color: 'text.secondary' }}>
-          <SentimentSatisfiedAlt />
-        </IconButton>
-      </Tooltip>
-      <InputBase
-        multiline
-        minRows={1}
-        maxRows={6}
-        value={props.text}
-        inputRef={props.inputRef}
-        placeholder={props.hint}
-        onChange={(e) => props.onTextChanged(e.target.value)}
-        inputProps={{ autoCapitalize: 'sentences', 'aria-label': props.hint }}
-        sx={{ flex: 1, px: 1, py: 1.25, fontSize: 16 }}
-      />
-      {props.attachShown && (
+      {props.recordElapsed !== null ? (
+        <RecordingRow elapsedMs={props.recordElapsed} slideToCancel={labels.slideToCancel} />
+      ) : (
+        <>
+          <Tooltip title={labels.emoji}>
+            <IconButton aria-label={labels.emoji} onClick={props.onEmoji} sx={{ color: 'text.secondary' }}>
+              <SentimentSatisfiedAlt />
+            </IconButton>
+          </Tooltip>
+          <InputBase
+            multiline
+            minRows={1}
+            maxRows={6}
+            value={props.text}
+            inputRef={props.inputRef}
+            placeholder={props.hint}
+            onChange={(e) => props.onTextChanged(e.target.value)}
+            inputProps={{ autoCapitalize: 'sentences', 'aria-label': props.hint }}
+            sx={{ flex: 1, px: 1, py: 1.25, fontSize: 16 }}
+          />
+        </>
+      )}
+      {props.attachShown && props.recordElapsed === null && (
         <Tooltip title={labels.attach}>
           <IconButton aria-label={labels.attach} onClick={props.onAttach} sx={{ color: 'text.secondary' }}>
             <AttachFile />
           </IconButton>
         </Tooltip>
       )}
-      {/* One button for send and the microphone, so focus stays on it when a send turns it back into the microphone,
-          and its tooltip listens only while it is the microphone, so the pointer left on it after a send opens none. */}
-      <Tooltip
-        title={labels.voice}
-        disableHoverListener={props.sendShown}
-        disableFocusListener={props.sendShown}
-        disableTouchListener={props.sendShown}
-      >
-        <IconButton
-          aria-label={props.sendShown ? (props.editing ? labels.save : labels.send) : labels.voice}
-          onClick={props.sendShown ? props.onSend : props.onMicTap}
-          // The pointer rests on the button itself, so the icon's swap is no new element under it to hover.
-          sx={{ color: props.sendShown ? props.accent : 'text.secondary', '& svg': { pointerEvents: 'none' } }}
-        >
-          {!props.sendShown ? <MicNone /> : props.editing ? <Check /> : <Send />}
-        </IconButton>
-      </Tooltip>
+      {/* One button for send and the microphone, so focus stays on it when a send turns it back into the microphone. */}
+      <VoiceMicButton
+        {...props.mic}
+        recording={props.recordElapsed !== null}
+        accent={props.accent}
+        label={labels.voice}
+        send={
+          props.sendShown
+            ? {
+                label: props.editing ? labels.save : labels.send,
+                icon: props.editing ? <Check /> : <Send />,
+                onSend: props.onSend,
+              }
+            : null
+        }
+      />
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import type { TextsIn } from '../../app/screen-kit/texts';
 import type { Message } from '../../core/records/message';
 import { messageTime } from '../../widgets/formatting';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
+import { VoiceContent } from '../../widgets/voice-content';
 import type { BUBBLE_TEXTS } from './bubble-texts';
 import { openableUrl } from '../../widgets/open-external';
 import { bubbleContent, hasBubbleFill, linkSpans, reactionChips, senderColor } from './bubble-content';
@@ -116,9 +117,11 @@ export function MessageBubble(props: BubbleProps) {
         </Box>
       );
       break;
+    case 'voice':
+      body = <VoiceContent message={message} meta={metaLine(meta)} accent={accent} />;
+      break;
     case 'media':
     case 'round':
-    case 'voice':
     case 'file':
     case 'call':
       // Filled in with the media, voice, file and call contents; until then the caption and time stand alone.
