@@ -156,7 +156,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return;
     }
     if (url.pathname === '/file' && request.method === 'GET') {
-      await serveFile(url, response, {
+      await serveFile(url, request, response, {
         roots: [dirs.documents],
         originalOf: async (id) => {
           const messenger = account.messenger;
