@@ -4,6 +4,7 @@ import { useAppStateRead } from '../app/scopes';
 import { ArchiveScreen } from './chats/archive-screen';
 import { HomeScreen } from './chats/home-screen';
 import { DuvuScreen } from './conversation/duvu-screen';
+import { MediaViewerScreen } from './conversation/media-viewer-screen';
 import { NameScreen } from './onboarding/name-screen';
 import { RestoreScreen } from './onboarding/restore-screen';
 import { WelcomeScreen } from './onboarding/welcome-screen';
@@ -40,4 +41,5 @@ export const pages: PageRegistry = {
   restore: RestoreScreen,
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
+  mediaViewer: ({ route }) => <MediaViewerScreen message={route.message} />,
 };

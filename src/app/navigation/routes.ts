@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { Message } from '../../core/records/message';
 
 /** Every page of the app by name, with what it is opened with. The root's first screens are pages too. */
 export interface RouteParams {
@@ -16,6 +17,8 @@ export interface RouteParams {
   restore: object;
   enterName: { identity: string; isNew: boolean };
   words: { identity: string; accountName: string };
+  /** One downloaded photo or video, full screen. */
+  mediaViewer: { message: Message };
 }
 
 export type RouteName = keyof RouteParams;
