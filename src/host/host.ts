@@ -21,7 +21,7 @@ import type { ProfileDirs } from './profile-dirs';
 import { RequestGuard } from './request-guard';
 import { RpcSocket } from './rpc-socket';
 import { servePage } from './static-page';
-import { UploadStaging, UploadTooLargeError } from './upload-staging';
+import { BIG_FILE_LIMIT, UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
 import { systemClock } from '../platform/clock';
 import { NodeHttpClient } from '../platform/node/http-client';
@@ -84,7 +84,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const hub = new MirrorHub();
   const prefs = await PrefsFile.open(path.join(dirs.config, 'preferences.json'));
   hub.setSlice('prefs', prefs.values);
-  const staging = new UploadStaging(dirs.uploads, options.maxUploadBytes ?? 2 ** 31);
+  const staging = new UploadStaging(dirs.uploads, options.maxUploadBytes ?? BIG_FILE_LIMIT);
   await staging.clear();
   const account = new AccountHolder(hub);
   const keepAlive = new KeepAlive(options.graceMs ?? 10_000, () => options.onIdle?.());

@@ -15,6 +15,9 @@ import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
 
 // Off the first road: the scanner brings the QR decoder with it.
+const CaptureScreen = lazy(() =>
+  import('./conversation/capture-screen').then((module) => ({ default: module.CaptureScreen })),
+);
 const ScanQrScreen = lazy(() => import('./qr/scan-qr-screen').then((module) => ({ default: module.ScanQrScreen })));
 
 function DeviceRemovedPage() {
@@ -42,4 +45,5 @@ export const pages: PageRegistry = {
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
   mediaViewer: ({ route }) => <MediaViewerScreen message={route.message} />,
+  capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
 };

@@ -19,6 +19,11 @@ export interface RouteParams {
   words: { identity: string; accountName: string };
   /** One downloaded photo or video, full screen. */
   mediaViewer: { message: Message };
+  /** The camera for a photo, a video or a round video; gives the shot to `onResult`, then leaves. */
+  capture: {
+    source: 'photo' | 'video' | 'round';
+    onResult: (captured: { file: File; durationMs: number | null }) => void;
+  };
 }
 
 export type RouteName = keyof RouteParams;

@@ -20,6 +20,7 @@ import { openExternal } from '../../widgets/open-external';
 import { bubbleMaxWidth } from './bubble-content';
 import { LiveSubtitle } from './live-subtitle';
 import { useScrollToFirstUnread } from './use-scroll-to-first-unread';
+import { useAttach } from './use-attach';
 import { BubbleRow, type RowActions } from './bubble-row';
 import { insertAtCursor, sendAllowed, sendButtonShown } from './composer-rules';
 import { COMPOSER_TEXTS } from './composer-texts';
@@ -77,6 +78,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const listTexts = useTexts(MESSAGE_LIST_TEXTS);
   const barTexts = useTexts(DUVU_BARS_TEXTS);
   const composerTexts = useTexts(COMPOSER_TEXTS);
+  const attach = useAttach(duvuId);
 
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -451,7 +453,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             onSend={() => void send()}
             onEmoji={() => setEmojiOpen(true)}
             // Attachments come with their own sheet.
-            onAttach={() => undefined}
+            onAttach={() => void attach()}
             onMicTap={() => overlays.showSnack(composerTexts.holdToRecord)}
           />
           <EmojiSheet open={emojiOpen} onPick={insertEmoji} onClose={() => setEmojiOpen(false)} />

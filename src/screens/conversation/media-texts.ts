@@ -60,3 +60,16 @@ export const ATTACH_TEXTS = defineTexts({
     zh: '文件超过 95 MB,暂时无法发送',
   },
 });
+
+/** The capture view of the three camera sources. */
+export const CAPTURE_TEXTS = defineTexts({
+  noCamera: {
+    en: 'No access to the camera',
+    ru: 'Нет доступа к камере',
+    uk: 'Немає доступу до камери',
+    zh: '无法访问相机',
+  },
+  shutter: { en: 'Take photo', ru: 'Снять фото', uk: 'Зняти фото', zh: '拍照' },
+  record: { en: 'Record', ru: 'Записать', uk: 'Записати', zh: '录制' },
+  stop: { en: 'Stop', ru: 'Остановить', uk: 'Зупинити', zh: '停止' },
+});
