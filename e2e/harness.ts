@@ -11,6 +11,7 @@ import { Messenger } from '../src/core/messenger/messenger';
 import { Contact } from '../src/core/records/contact';
 import { SqlStore } from '../src/core/store/sql-store';
 import { hostMessengerEnvironment } from '../src/host/account/messenger-environment';
+import type { Opener } from '../src/host/desktop-native-side';
 import { type Host, startHost } from '../src/host/host';
 import type { UpdateServerSettings } from '../src/host/updates/host-updater';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
@@ -54,6 +55,7 @@ export async function startTestHost(
     onTapWithoutPage?: (payload: string) => void;
     updates?: UpdateServerSettings;
     pageDir?: string;
+    opener?: Opener;
   } = {},
 ): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
@@ -67,6 +69,7 @@ export async function startTestHost(
     port: 0,
     pageDir: options.pageDir ?? PAGE_DIR,
     updates: options.updates ?? null,
+    opener: options.opener,
     account: {
       secureStore,
       server: { url: server.url, pin: server.pin },
@@ -167,4 +170,13 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: null });
   if (original) await page.setViewportSize(original);
+}
+
+/** Opens the page straight on a chat, as a tapped notification does. */
+export async function openDuvu(context: BrowserContext, running: TestHost, chatId: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${running.host.pageUrl}&tap=${encodeURIComponent(`duvu:${chatId}`)}`);
+  await page.getByTestId('duvu-screen').waitFor();
+  await setPageShown(page, true);
+  return page;
 }

@@ -15,6 +15,7 @@ import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
 
 // Off the first road: the scanner brings the QR decoder with it.
+const CropScreen = lazy(() => import('./conversation/crop-screen').then((module) => ({ default: module.CropScreen })));
 const CaptureScreen = lazy(() =>
   import('./conversation/capture-screen').then((module) => ({ default: module.CaptureScreen })),
 );
@@ -45,5 +46,6 @@ export const pages: PageRegistry = {
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
   mediaViewer: ({ route }) => <MediaViewerScreen message={route.message} />,
+  crop: ({ route }) => <CropScreen {...route} />,
   capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
 };

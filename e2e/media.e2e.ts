@@ -1,0 +1,268 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerHandle } from '../server/start-server';
+import type { Messenger } from '../src/core/messenger/messenger';
+import { Message } from '../src/core/records/message';
+import { writeFakeCamera } from './fake-camera';
+import {
+  CHROMIUM_ARGS,
+  existingAccount,
+  online,
+  openDuvu,
+  screenshots,
+  startReferenceServer,
+  startTestHost,
+  type TestHost,
+} from './harness';
+import { standInOpener } from './stand-in-opener';
+
+const LIMIT = 99_614_720;
+
+/** The last message of a chat once `test` holds for it. */
+async function lastMessage(messenger: Messenger, chatId: string, test: (m: Message) => boolean): Promise<Message> {
+  let found: Message | undefined;
+  await vi.waitFor(
+    async () => {
+      found = (await messenger.messages(chatId)).find(test);
+      expect(found).toBeDefined();
+    },
+    { timeout: 60_000, interval: 200 },
+  );
+  return found!;
+}
+
+/** Picks `file` through the attach sheet's `row` and Playwright's file chooser. */
+async function attachFile(page: Page, row: 'Gallery' | 'File', file: string): Promise<void> {
+  await page.getByLabel('Attach').click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText(row, { exact: true }).click()]);
+  await chooser.setFiles(file);
+}
+
+/** A file of `size` bytes that takes no room on the disk. */
+async function sparseFile(path: string, size: number): Promise<string> {
+  const handle = await open(path, 'w');
+  await handle.truncate(size);
+  await handle.close();
+  return path;
+}
+
+/** Records `seconds` of the fake camera through the attach sheet's `row`. */
+async function record(page: Page, row: 'Record video' | 'Video message', seconds: number): Promise<void> {
+  await page.getByLabel('Attach').click();
+  await page.getByText(row, { exact: true }).click();
+  await page.getByRole('button', { name: 'Record' }).click();
+  await page
+    .getByTestId('capture-elapsed')
+    .filter({ hasText: `0:0${seconds}` })
+    .waitFor({ timeout: 20_000 });
+  if (row === 'Record video') await screenshots(page, 'media-capture-recording');
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByTestId('capture-view').waitFor({ state: 'detached' });
+}
+
+describe('media between two people', () => {
+  let browser: Browser;
+  let server: ServerHandle;
+  let fixtures: string;
+  let alice: TestHost;
+  let bob: TestHost;
+  let a: Messenger;
+  let b: Messenger;
+  let opener: Awaited<ReturnType<typeof standInOpener>>;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    fixtures = await mkdtemp(join(tmpdir(), 'zel-media-'));
+    // A soft grey ramp for the fake camera: any picture serves, the bubbles never show a video's frame.
+    const ramp = new Uint8Array(64 * 48).map((_, i) => 40 + (i % 64) * 3);
+    const camera = join(fixtures, 'camera.y4m');
+    await writeFakeCamera(camera, ramp, 64, 48);
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${camera}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    server = await startReferenceServer();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await server.close();
+    await rm(fixtures, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    opener = await standInOpener(await mkdtemp(join(fixtures, 'opener-')));
+    alice = await startTestHost(server, { seed: existingAccount() });
+    bob = await startTestHost(server, { seed: existingAccount(), opener: opener.opener });
+    a = alice.host.account.messenger!;
+    b = bob.host.account.messenger!;
+    await Promise.all([online(a), online(b)]);
+    await a.setName('Alice');
+    await b.setName('Bob');
+    await a.addContact(b.inviteLink);
+    await b.addContact(a.inviteLink);
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    await alice.close();
+    await bob.close();
+  });
+
+  async function context(): Promise<BrowserContext> {
+    const made = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera', 'microphone'],
+    });
+    contexts.push(made);
+    return made;
+  }
+
+  it('sends a gallery picture that opens in the viewer, zooms to 5× and closes on Escape', async () => {
+    const png = join(fixtures, 'photo.png');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=800x600',
+      '-frames:v',
+      '1',
+      png,
+    ]);
+    const pageA = await openDuvu(await context(), alice, b.accountId);
+    await attachFile(pageA, 'Gallery', png);
+    const got = await lastMessage(b, a.accountId, (m) => m.kind === 'image');
+    expect([got.media?.width, got.media?.height, got.media?.mime]).toEqual([800, 600, 'image/png']);
+
+    const pageB = await openDuvu(await context(), bob, a.accountId);
+    const media = pageB.getByTestId('media-content');
+    // Pictures download by themselves; the bubble draws the file once it is there.
+    await media.locator('img').waitFor({ timeout: 30_000 });
+    expect(await media.getAttribute('data-mark')).toBe('none');
+    // 68 % of 390 pixels, at the picture's ratio of 0.75.
+    const box = (await media.boundingBox())!;
+    expect([box.width, box.height].map((n) => Math.round(n * 10) / 10)).toEqual([265.2, 198.9]);
+    await screenshots(pageB, 'media-photo-incoming');
+    await media.click();
+    const viewer = pageB.getByTestId('media-viewer');
+    await viewer.waitFor();
+    expect(await viewer.getByRole('heading').textContent()).toMatch(/^Today, \d\d:\d\d$/);
+    const picture = pageB.getByTestId('zoomable-picture');
+    await picture.hover();
+    await pageB.keyboard.down('Control');
+    for (let i = 0; i < 12; i++) await pageB.mouse.wheel(0, -200);
+    await pageB.keyboard.up('Control');
+    await expect.poll(() => picture.getAttribute('data-scale')).toBe('5');
+    await screenshots(pageB, 'media-viewer-photo');
+    await pageB.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  });
+
+  it('records a video the peer downloads, plays and seeks by drag; a round video restarts from its end', async () => {
+    const pageA = await openDuvu(await context(), alice, b.accountId);
+    await record(pageA, 'Record video', 4);
+    const video = await lastMessage(b, a.accountId, (m) => m.kind === 'video');
+    expect(video.media?.duration).toBeGreaterThan(3000);
+
+    const pageB = await openDuvu(await context(), bob, a.accountId);
+    const media = pageB.getByTestId('media-content');
+    await expect.poll(() => media.getAttribute('data-mark')).toBe('download');
+    expect(await media.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/linear-gradient/);
+    expect(await media.getByTestId('media-corner').textContent()).toMatch(/^0:0[3-9]$/);
+    await screenshots(pageB, 'media-video-incoming');
+    await media.click();
+    await expect.poll(() => media.getAttribute('data-mark'), { timeout: 30_000 }).toBe('play');
+    await media.click();
+    const viewer = pageB.getByTestId('media-viewer');
+    await pageB.getByTestId('video-duration').waitFor({ timeout: 15_000 });
+    await expect.poll(() => viewer.getByTestId('viewer-video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+    // A drag along the bar to its last fifth.
+    const thumb = viewer.locator('.MuiSlider-thumb');
+    const rail = (await viewer.locator('.MuiSlider-root').boundingBox())!;
+    await viewer.getByTestId('video-area').click();
+    await thumb.hover();
+    await pageB.mouse.down();
+    await pageB.mouse.move(rail.x + rail.width * 0.8, rail.y + rail.height / 2, { steps: 5 });
+    await pageB.mouse.up();
+    await expect
+      .poll(() => viewer.getByTestId('viewer-video').evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(2.5);
+    expect(await pageB.getByTestId('video-position').textContent()).toMatch(/^0:0[2-4]$/);
+    await screenshots(pageB, 'media-viewer-video');
+    await pageB.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+
+    await record(pageA, 'Video message', 2);
+    await lastMessage(b, a.accountId, (m) => m.kind === 'round' && m.localPath !== null);
+    const round = pageB.getByTestId('round-content');
+    await round.click();
+    await expect.poll(() => round.getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => round.getAttribute('data-playing'), { timeout: 15_000 }).toBe('false');
+    await round.click();
+    await expect.poll(() => round.getAttribute('data-playing')).toBe('true');
+    expect(await round.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1.5);
+    await screenshots(pageB, 'media-round');
+
+    await pageA.getByLabel('Attach').click();
+    await pageA.getByText('Take photo', { exact: true }).click();
+    await pageA.getByTestId('capture-view').waitFor();
+    await screenshots(pageA, 'media-capture-photo');
+    await pageA.getByRole('button', { name: 'Take photo' }).click();
+    const photo = await lastMessage(b, a.accountId, (m) => m.kind === 'image');
+    expect([photo.media?.width, photo.media?.height]).toEqual([640, 480]);
+  });
+
+  it('sends report.PDF that downloads and opens in another application, with a snack bar for each answer', async () => {
+    const pdf = join(fixtures, 'report.PDF');
+    await writeFile(pdf, '%PDF-1.4\n% a small document\n'.repeat(100));
+    const pageA = await openDuvu(await context(), alice, b.accountId);
+    await attachFile(pageA, 'File', pdf);
+    const got = await lastMessage(b, a.accountId, (m) => m.kind === 'file');
+    expect([got.media?.fileName, got.media?.mime]).toEqual(['report.PDF', 'application/pdf']);
+
+    const pageB = await openDuvu(await context(), bob, a.accountId);
+    const file = pageB.getByTestId('file-content');
+    expect(await file.getByTestId('file-name').textContent()).toBe('report.PDF');
+    expect(await file.getByTestId('file-size').textContent()).toBe('3 KB');
+    await screenshots(pageB, 'media-file-incoming');
+    await file.click();
+    await lastMessage(b, a.accountId, (m) => m.kind === 'file' && m.localPath !== null);
+
+    const cases = [
+      ['ok', null],
+      ['no_app', 'No app on this phone can open this kind of file'],
+    ] as const;
+    for (const [answer, snack] of cases) {
+      await opener.answer(answer);
+      const before = (await opener.opened()).length;
+      await file.click();
+      await expect.poll(async () => (await opener.opened()).length).toBe(before + 1);
+      if (snack) await pageB.getByText(snack).waitFor();
+    }
+    expect((await opener.opened())[0]).toMatch(/\.pdf$/);
+    // Gone from the disk while the server still has it: fetched again, then opened.
+    await opener.answer('no_file');
+    await file.click();
+    await expect.poll(async () => (await opener.opened()).length).toBe(3);
+    await screenshots(pageB, 'media-file-opened');
+  });
+
+  it('sends a gallery video of exactly 95 MiB and refuses one byte more', async () => {
+    const pageA = await openDuvu(await context(), alice, b.accountId);
+    await attachFile(pageA, 'Gallery', await sparseFile(join(fixtures, 'over.mp4'), LIMIT + 1));
+    await pageA.getByText("Files over 95 MB can't be sent yet").waitFor();
+    await attachFile(pageA, 'Gallery', await sparseFile(join(fixtures, 'limit.mp4'), LIMIT));
+    const got = await lastMessage(b, a.accountId, (m) => m.kind === 'video');
+    expect(got.media?.size).toBe(LIMIT);
+  });
+});
