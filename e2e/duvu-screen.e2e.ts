@@ -16,7 +16,6 @@ import {
   online,
   openDuvu,
   screenshots,
-  setPageShown,
   startReferenceServer,
   startTestHost,
   type TestHost,

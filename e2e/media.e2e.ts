@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import type { Messenger } from '../src/core/messenger/messenger';
-import { Message } from '../src/core/records/message';
+import type { Message } from '../src/core/records/message';
 import { writeFakeCamera } from './fake-camera';
 import {
   CHROMIUM_ARGS,
