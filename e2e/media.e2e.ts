@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import type { Messenger } from '../src/core/messenger/messenger';
-import type { Message } from '../src/core/records/message';
+import { Message } from '../src/core/records/message';
 import { writeFakeCamera } from './fake-camera';
 import {
   CHROMIUM_ARGS,
@@ -18,6 +18,7 @@ import {
   startTestHost,
   type TestHost,
 } from './harness';
+import { slowLink } from './slow-link';
 import { standInOpener } from './stand-in-opener';
 
 const LIMIT = 99_614_720;
@@ -255,6 +256,68 @@ describe('media between two people', () => {
     await file.click();
     await expect.poll(async () => (await opener.opened()).length).toBe(3);
     await screenshots(pageB, 'media-file-opened');
+  });
+
+  it('sends 95 MiB and one byte as a big file with its progress line; "Keep going" keeps it, "Stop" deletes it', async () => {
+    // Alice's link to the server is slow enough to watch the upload and stop it.
+    const slow = await slowLink(server.port, 4_000_000);
+    const slowAlice = await startTestHost({ ...server, url: `https://127.0.0.1:${slow.port}` }, { seed: existingAccount() });
+    try {
+      const s = slowAlice.host.account.messenger!;
+      await online(s);
+      await s.addContact(b.inviteLink);
+      await b.addContact(s.inviteLink);
+      const pageA = await openDuvu(await context(), slowAlice, b.accountId);
+      await attachFile(pageA, 'File', await sparseFile(join(fixtures, 'archive.zip'), LIMIT + 1));
+      const file = pageA.getByTestId('file-content');
+      await file.getByTestId('big-progress').waitFor({ timeout: 60_000 });
+      expect(await file.getByTestId('file-name').textContent()).toBe('archive.zip');
+      await screenshots(pageA, 'media-big-upload');
+      await file.getByLabel('Cancel').click();
+      await pageA.getByRole('dialog').getByText('Cancel sending?').waitFor();
+      await screenshots(pageA, 'media-big-cancel');
+      await pageA.getByRole('button', { name: 'Keep going' }).click();
+      await pageA.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await file.getByTestId('big-progress').isVisible()).toBe(true);
+      await file.getByLabel('Cancel').click();
+      await pageA.getByRole('button', { name: 'Stop' }).click();
+      await file.waitFor({ state: 'detached', timeout: 15_000 });
+      await vi.waitFor(async () => {
+        expect((await s.messages(b.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
+        expect((await b.messages(s.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
+      }, { timeout: 15_000 });
+    } finally {
+      await slowAlice.close();
+      await slow.close();
+    }
+  });
+
+  it('reads seeded call records as titles, arrows, lengths and kinds', async () => {
+    const records = [
+      ['in-video', false, '{"video":true,"dur":65000,"missed":false}', 'Incoming call', '1:05', 'video-call', 'call-received'],
+      ['out-zero', true, '{"dur":0}', 'Cancelled call', '', 'voice-call', 'call-made'],
+      ['out-long', true, '{"dur":3000}', 'Outgoing call', '0:03', 'voice-call', 'call-made'],
+      ['in-missed', false, '{"missed":true}', 'Missed call', '', 'voice-call', 'call-missed'],
+      ['in-broken', false, 'not json', 'Incoming call', '', 'voice-call', 'call-received'],
+      ['in-negative', false, '{"dur":-5000}', 'Incoming call', '', 'voice-call', 'call-received'],
+    ] as const;
+    let ts = Date.now() - 60_000;
+    for (const [id, outgoing, text] of records) {
+      await a.store.saveMessage(new Message({ duvuId: b.accountId, id, outgoing, status: 2, text, ts: ts++, kind: 'call' }));
+    }
+    const pageA = await openDuvu(await context(), alice, b.accountId);
+    const calls = pageA.getByTestId('call-content');
+    await expect.poll(() => calls.count()).toBe(records.length);
+    const read = await calls.evaluateAll((elements) =>
+      elements.map((e) => [
+        e.querySelector('p')?.textContent ?? '',
+        e.querySelector('span.MuiTypography-root')?.textContent ?? '',
+        e.querySelector('[data-testid$="-call"]')?.getAttribute('data-testid'),
+        e.querySelector('[data-testid^="call-"]')?.getAttribute('data-testid'),
+      ]),
+    );
+    expect(read).toEqual(records.map(([, , , title, length, kind, arrow]) => [title, length, kind, arrow]));
+    await screenshots(pageA, 'media-call-records');
   });
 
   it('sends a gallery video of exactly 95 MiB and refuses one byte more', async () => {
