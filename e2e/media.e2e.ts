@@ -261,7 +261,10 @@ describe('media between two people', () => {
   it('sends 95 MiB and one byte as a big file with its progress line; "Keep going" keeps it, "Stop" deletes it', async () => {
     // Alice's link to the server is slow enough to watch the upload and stop it.
     const slow = await slowLink(server.port, 4_000_000);
-    const slowAlice = await startTestHost({ ...server, url: `https://127.0.0.1:${slow.port}` }, { seed: existingAccount() });
+    const slowAlice = await startTestHost(
+      { ...server, url: `https://127.0.0.1:${slow.port}` },
+      { seed: existingAccount() },
+    );
     try {
       const s = slowAlice.host.account.messenger!;
       await online(s);
@@ -282,19 +285,30 @@ describe('media between two people', () => {
       await file.getByLabel('Cancel').click();
       await pageA.getByRole('button', { name: 'Stop' }).click();
       await file.waitFor({ state: 'detached', timeout: 15_000 });
-      await vi.waitFor(async () => {
-        expect((await s.messages(b.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
-        expect((await b.messages(s.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
-      }, { timeout: 15_000 });
+      await vi.waitFor(
+        async () => {
+          expect((await s.messages(b.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
+          expect((await b.messages(s.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
+        },
+        { timeout: 15_000 },
+      );
     } finally {
       await slowAlice.close();
       await slow.close();
     }
-  });
+  }, 180_000);
 
   it('reads seeded call records as titles, arrows, lengths and kinds', async () => {
     const records = [
-      ['in-video', false, '{"video":true,"dur":65000,"missed":false}', 'Incoming call', '1:05', 'video-call', 'call-received'],
+      [
+        'in-video',
+        false,
+        '{"video":true,"dur":65000,"missed":false}',
+        'Incoming call',
+        '1:05',
+        'video-call',
+        'call-received',
+      ],
       ['out-zero', true, '{"dur":0}', 'Cancelled call', '', 'voice-call', 'call-made'],
       ['out-long', true, '{"dur":3000}', 'Outgoing call', '0:03', 'voice-call', 'call-made'],
       ['in-missed', false, '{"missed":true}', 'Missed call', '', 'voice-call', 'call-missed'],
@@ -303,20 +317,22 @@ describe('media between two people', () => {
     ] as const;
     let ts = Date.now() - 60_000;
     for (const [id, outgoing, text] of records) {
-      await a.store.saveMessage(new Message({ duvuId: b.accountId, id, outgoing, status: 2, text, ts: ts++, kind: 'call' }));
+      await a.store.saveMessage(
+        new Message({ duvuId: b.accountId, id, outgoing, status: 2, text, ts: ts++, kind: 'call' }),
+      );
     }
     const pageA = await openDuvu(await context(), alice, b.accountId);
-    const calls = pageA.getByTestId('call-content');
-    await expect.poll(() => calls.count()).toBe(records.length);
-    const read = await calls.evaluateAll((elements) =>
-      elements.map((e) => [
+    await expect.poll(() => pageA.getByTestId('call-content').count()).toBe(records.length);
+    for (const [id, , , title, length, kind, arrow] of records) {
+      const call = pageA.locator(`[data-row-id="${id}"]`).getByTestId('call-content');
+      const read = await call.evaluate((e) => [
         e.querySelector('p')?.textContent ?? '',
         e.querySelector('span.MuiTypography-root')?.textContent ?? '',
         e.querySelector('[data-testid$="-call"]')?.getAttribute('data-testid'),
         e.querySelector('[data-testid^="call-"]')?.getAttribute('data-testid'),
-      ]),
-    );
-    expect(read).toEqual(records.map(([, , , title, length, kind, arrow]) => [title, length, kind, arrow]));
+      ]);
+      expect([id, ...read]).toEqual([id, title, length, kind, arrow]);
+    }
     await screenshots(pageA, 'media-call-records');
   });
 

@@ -4,7 +4,10 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
  * A TCP relay to `port` on loopback that lets at most `bytesPerSecond` through towards it on each connection, so a
  * big upload runs long enough to be watched and stopped. TLS passes through untouched: the pin still holds.
  */
-export async function slowLink(port: number, bytesPerSecond: number): Promise<{ port: number; close(): Promise<void> }> {
+export async function slowLink(
+  port: number,
+  bytesPerSecond: number,
+): Promise<{ port: number; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(port, '127.0.0.1');

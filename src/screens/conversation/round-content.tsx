@@ -8,7 +8,7 @@ import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useMessenger } from '../../app/scopes';
 import type { Message } from '../../core/records/message';
 import { MediaPill } from './media-pill';
-import { roundRestarts } from './media-content-rules';
+import { roundRestarts, statedNumber } from './media-content-rules';
 
 const SIZE = 220;
 
@@ -29,6 +29,7 @@ export function RoundContent({ message, meta }: { message: Message; meta: ReactN
   const [player, setPlayer] = useState<PlayerState>(IDLE);
   const source = fileUrl(message.localPath);
   const transferring = messenger.isTransferring(message.id);
+  const statedDuration = statedNumber(message.media?.duration);
 
   useEffect(() => {
     const element = video.current;
@@ -38,7 +39,8 @@ export function RoundContent({ message, meta }: { message: Message; meta: ReactN
         ready: element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
         playing: !element.paused && !element.ended,
         positionMs: element.currentTime * 1000,
-        durationMs: Number.isFinite(element.duration) ? element.duration * 1000 : 0,
+        // A fresh recording often has no length in its file: the stated one serves then.
+        durationMs: Number.isFinite(element.duration) ? element.duration * 1000 : (statedDuration ?? 0),
       });
     const events = ['loadeddata', 'play', 'pause', 'ended', 'timeupdate', 'durationchange'];
     for (const name of events) element.addEventListener(name, follow);
@@ -50,7 +52,7 @@ export function RoundContent({ message, meta }: { message: Message; meta: ReactN
       element.load();
       setPlayer(IDLE);
     };
-  }, [source]);
+  }, [source, statedDuration]);
 
   const tap = () => {
     const element = video.current;
