@@ -141,6 +141,10 @@ describe('media between two people', () => {
       png,
     ]);
     const pageA = await openDuvu(await context(), alice, b.accountId);
+    await pageA.getByLabel('Attach').click();
+    await pageA.getByText('Video message', { exact: true }).waitFor();
+    await screenshots(pageA, 'media-attach-sheet');
+    await pageA.keyboard.press('Escape');
     await attachFile(pageA, 'Gallery', png);
     const got = await lastMessage(b, a.accountId, (m) => m.kind === 'image');
     expect([got.media?.width, got.media?.height, got.media?.mime]).toEqual([800, 600, 'image/png']);
@@ -256,6 +260,70 @@ describe('media between two people', () => {
     await file.click();
     await expect.poll(async () => (await opener.opened()).length).toBe(3);
     await screenshots(pageB, 'media-file-opened');
+
+    // A program is refused by the host: that shows as a failure, and nothing is opened.
+    const script = join(fixtures, 'tool.sh');
+    await writeFile(script, 'echo hello\n');
+    await attachFile(pageA, 'File', script);
+    const tool = pageB.getByTestId('file-content').filter({ hasText: 'tool.sh' });
+    await tool.click();
+    await lastMessage(b, a.accountId, (m) => m.media?.fileName === 'tool.sh' && m.localPath !== null);
+    await tool.click();
+    await pageB.getByText('Could not open the file').waitFor();
+    expect(await opener.opened()).toHaveLength(3);
+  });
+
+  it('lets the camera go on every way out, and a refused camera shows a snack bar', async () => {
+    const made = await context();
+    // Every camera stream the page gets, so the test can see whether its tracks ended.
+    await made.addInitScript(() => {
+      const streams: MediaStream[] = [];
+      (window as unknown as { streams: MediaStream[] }).streams = streams;
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        if (sessionStorage.getItem('refuse') === '1') throw new DOMException('refused', 'NotAllowedError');
+        const stream = await original(constraints);
+        streams.push(stream);
+        return stream;
+      };
+    });
+    const pageA = await openDuvu(made, alice, b.accountId);
+    const live = () =>
+      pageA.evaluate(
+        () =>
+          (window as unknown as { streams: MediaStream[] }).streams
+            .flatMap((s) => s.getTracks())
+            .filter((t) => t.readyState === 'live').length,
+      );
+    const ways = [
+      ['the back arrow', () => pageA.getByTestId('capture-view').getByLabel('Back').click()],
+      [
+        'the back arrow mid-recording',
+        async () => {
+          await pageA.getByRole('button', { name: 'Record' }).click();
+          await pageA.getByTestId('capture-elapsed').waitFor();
+          await pageA.getByTestId('capture-view').getByLabel('Back').click();
+        },
+      ],
+    ] as const;
+    for (const [name, leave] of ways) {
+      await pageA.getByLabel('Attach').click();
+      await pageA.getByText('Record video', { exact: true }).click();
+      await pageA.getByRole('button', { name: 'Record' }).and(pageA.locator(':enabled')).waitFor();
+      expect([name, await live()]).toEqual([name, 2]);
+      await leave();
+      await pageA.getByTestId('capture-view').waitFor({ state: 'detached' });
+      await expect.poll(live).toBe(0);
+    }
+    // Left mid-recording: nothing was sent.
+    expect((await a.messages(b.accountId)).filter((m) => m.kind === 'video')).toEqual([]);
+
+    await pageA.evaluate(() => sessionStorage.setItem('refuse', '1'));
+    await pageA.getByLabel('Attach').click();
+    await pageA.getByText('Take photo', { exact: true }).click();
+    await pageA.getByText('No access to the camera').waitFor();
+    await pageA.getByTestId('capture-view').waitFor({ state: 'detached' });
+    await screenshots(pageA, 'media-camera-refused');
   });
 
   it('sends 95 MiB and one byte as a big file with its progress line; "Keep going" keeps it, "Stop" deletes it', async () => {
