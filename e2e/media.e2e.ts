@@ -410,6 +410,14 @@ describe('media between two people', () => {
     await pageA.getByText("Files over 95 MB can't be sent yet").waitFor();
     await attachFile(pageA, 'Gallery', await sparseFile(join(fixtures, 'limit.mp4'), LIMIT));
     const got = await lastMessage(b, a.accountId, (m) => m.kind === 'video');
-    expect(got.media?.size).toBe(LIMIT);
+    // Zeros are no video: it goes without width, height and length.
+    expect([got.media?.size, got.media?.width, got.media?.duration]).toEqual([LIMIT, null, null]);
+
+    // A picture the browser cannot decode, under a name whose extension the send call would refuse.
+    const damaged = join(fixtures, 'scan.jpeg~');
+    await writeFile(damaged, 'not a picture at all');
+    await attachFile(pageA, 'Gallery', damaged);
+    const picture = await lastMessage(b, a.accountId, (m) => m.kind === 'image');
+    expect([picture.media?.mime, picture.media?.width, picture.media?.height]).toEqual(['image/jpeg', null, null]);
   });
 });

@@ -3,10 +3,18 @@ import { centredTransform, clampTransform, cropFrame, cropOutputSize, sourceRect
 
 describe('the crop frame and result', () => {
   it.each([
-    [390, 1, { width: 358, height: 358 }],
-    [1280, 0.45, { width: 1248, height: 1248 / 0.45 }],
-  ])('a width of %i with aspect %d', (width, aspect, frame) => {
-    expect(cropFrame(width, aspect)).toEqual(frame);
+    ['a square on a phone', { width: 390, height: 788 }, 1, { width: 358, height: 358 }],
+    ['a tall frame on a phone', { width: 390, height: 1000 }, 0.45, { width: 358, height: 358 / 0.45 }],
+    [
+      'a tall frame in a wide window keeps to its height',
+      { width: 1280, height: 744 },
+      0.45,
+      { width: 712 * 0.45, height: 712 },
+    ],
+  ])('%s', (_name, available, aspect, frame) => {
+    const got = cropFrame(available, aspect);
+    expect(got.width).toBeCloseTo(frame.width, 6);
+    expect(got.height).toBeCloseTo(frame.height, 6);
   });
 
   it.each([

@@ -19,9 +19,12 @@ export interface CropTransform {
 
 export const MAX_CROP_ZOOM = 6;
 
-/** The frame for an available width: 32 pixels narrower, its height by the aspect (width ÷ height). */
-export function cropFrame(availableWidth: number, aspect: number): Size {
-  const width = Math.max(0, availableWidth - 32);
+/**
+ * The frame for the space left under the title bar: 32 pixels narrower than it, its height by the aspect (width ÷
+ * height); a frame that would be taller than the space less 32 is fitted to the height instead.
+ */
+export function cropFrame(available: Size, aspect: number): Size {
+  const width = Math.max(0, Math.min(available.width - 32, (available.height - 32) * aspect));
   return { width, height: width / aspect };
 }
 

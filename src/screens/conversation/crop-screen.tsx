@@ -42,7 +42,7 @@ export function CropScreen(request: CropRequest) {
   const t = useTexts(TEXTS);
   const controls = useTexts(controlTexts);
   const [picture, setPicture] = useState<ImageBitmap | null>(null);
-  const [width, setWidth] = useState(0);
+  const [space, setSpace] = useState<Size>({ width: 0, height: 0 });
   const [transform, setTransform] = useState<CropTransform | null>(null);
   const [busy, setBusy] = useState(false);
   const rendering = useRef(false);
@@ -69,12 +69,12 @@ export function CropScreen(request: CropRequest) {
 
   useEffect(() => {
     const element = area.current!;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() => setSpace({ width: element.clientWidth, height: element.clientHeight }));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const frame = cropFrame(width, request.aspect);
+  const frame = cropFrame(space, request.aspect);
   const size: Size | null = picture && { width: picture.width, height: picture.height };
   // A new frame size (a turned phone, a resized window) centres the picture again and undoes the zoom.
   if (size && frame.width > 0 && (frame.width !== laidOut.current.width || frame.height !== laidOut.current.height)) {
@@ -150,7 +150,14 @@ export function CropScreen(request: CropRequest) {
       </Toolbar>
       <Box
         ref={area}
-        sx={{ flex: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {!picture || !transform ? (
           <CircularProgress sx={{ color: '#fff' }} />
