@@ -191,18 +191,23 @@ describe('media between two people', () => {
     const viewer = pageB.getByTestId('media-viewer');
     await pageB.getByTestId('video-duration').waitFor({ timeout: 15_000 });
     await expect.poll(() => viewer.getByTestId('viewer-video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
-    // A drag along the bar to its last fifth.
+    // Paused, then a drag along the bar to its last fifth: playback and the position text follow.
+    const played = viewer.getByTestId('viewer-video');
     const thumb = viewer.locator('.MuiSlider-thumb');
     const rail = (await viewer.locator('.MuiSlider-root').boundingBox())!;
     await viewer.getByTestId('video-area').click();
+    await expect.poll(() => played.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const length = await played.evaluate((v: HTMLVideoElement) => v.duration);
     await thumb.hover();
     await pageB.mouse.down();
     await pageB.mouse.move(rail.x + rail.width * 0.8, rail.y + rail.height / 2, { steps: 5 });
     await pageB.mouse.up();
-    await expect
-      .poll(() => viewer.getByTestId('viewer-video').evaluate((v: HTMLVideoElement) => v.currentTime))
-      .toBeGreaterThan(2.5);
-    expect(await pageB.getByTestId('video-position').textContent()).toMatch(/^0:0[2-4]$/);
+    await expect.poll(() => played.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration)).toBeGreaterThan(0.7);
+    const at = await played.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(length).toBeGreaterThan(3);
+    expect(await pageB.getByTestId('video-position').textContent()).toBe(
+      `0:${String(Math.floor(at)).padStart(2, '0')}`,
+    );
     await screenshots(pageB, 'media-viewer-video');
     await pageB.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });

@@ -4,10 +4,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
+import { useTexts } from '../../app/screen-kit/texts';
 import { useAppStateRead, useMessenger } from '../../app/scopes';
 import type { Message } from '../../core/records/message';
 import { formatDuration } from './composer-rules';
 import { MediaPill } from './media-pill';
+import { MEDIA_LABELS } from './media-texts';
 import { mediaBox, mediaCentreMark, mediaCornerLabel, mediaTapAction } from './media-content-rules';
 import { TransferRing } from './transfer-ring';
 import { useScreenWidth } from './use-screen-width';
@@ -17,6 +19,7 @@ const PLACEHOLDER = 'linear-gradient(135deg, #34495e, #1c2833)';
 /** A photo or video in its bubble: the picture or a slate, the transfer or download mark, and its labels. */
 export function MediaContent({ message, meta, caption }: { message: Message; meta: ReactNode; caption: ReactNode }) {
   const messenger = useMessenger();
+  const labels = useTexts(MEDIA_LABELS);
   const app = useAppStateRead();
   const fileUrl = useFileUrl();
   const box = mediaBox(useScreenWidth(), message.media);
@@ -37,7 +40,7 @@ export function MediaContent({ message, meta, caption }: { message: Message; met
       <ButtonBase
         onClick={tap}
         disabled={action === 'none'}
-        aria-label={message.kind}
+        aria-label={video ? labels.video : labels.image}
         data-testid="media-content"
         data-mark={mark ?? 'none'}
         sx={{

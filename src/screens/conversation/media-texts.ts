@@ -73,3 +73,10 @@ export const CAPTURE_TEXTS = defineTexts({
   record: { en: 'Record', ru: 'Записать', uk: 'Записати', zh: '录制' },
   stop: { en: 'Stop', ru: 'Остановить', uk: 'Зупинити', zh: '停止' },
 });
+
+/** What a screen reader says for a photo, a video and a round video in a bubble. */
+export const MEDIA_LABELS = defineTexts({
+  image: { en: 'Photo', ru: 'Фото', uk: 'Фото', zh: '照片' },
+  video: { en: 'Video', ru: 'Видео', uk: 'Відео', zh: '视频' },
+  round: { en: 'Video message', ru: 'Видеокружок', uk: 'Відеокружечок', zh: '视频消息' },
+});

@@ -5,9 +5,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
+import { useTexts } from '../../app/screen-kit/texts';
 import { useMessenger } from '../../app/scopes';
 import type { Message } from '../../core/records/message';
 import { MediaPill } from './media-pill';
+import { MEDIA_LABELS } from './media-texts';
 import { roundRestarts, statedNumber } from './media-content-rules';
 
 const SIZE = 220;
@@ -24,6 +26,7 @@ const IDLE: PlayerState = { ready: false, playing: false, positionMs: 0, duratio
 /** A round video message: played in its circle on a tap, from the start again once it has ended. */
 export function RoundContent({ message, meta }: { message: Message; meta: ReactNode }) {
   const messenger = useMessenger();
+  const labels = useTexts(MEDIA_LABELS);
   const fileUrl = useFileUrl();
   const video = useRef<HTMLVideoElement>(null);
   const [player, setPlayer] = useState<PlayerState>(IDLE);
@@ -73,7 +76,7 @@ export function RoundContent({ message, meta }: { message: Message; meta: ReactN
     <Box sx={{ position: 'relative', width: SIZE, height: SIZE }}>
       <ButtonBase
         onClick={tap}
-        aria-label={message.kind}
+        aria-label={labels.round}
         data-testid="round-content"
         data-playing={player.playing}
         sx={{ width: SIZE, height: SIZE, borderRadius: '50%', overflow: 'hidden', bgcolor: '#34495e' }}
