@@ -7,15 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Messenger } from '../src/core/messenger/messenger';
-import {
-  existingAccount,
-  launchBrowser,
-  online,
-  openDuvu,
-  PAGE_DIR,
-  startReferenceServer,
-  startTestHost,
-} from '../e2e/harness';
+import { existingAccount, launchBrowser, online, PAGE_DIR, startReferenceServer, startTestHost } from '../e2e/harness';
 
 const SIZE = 100_000_000;
 const RUNS = 3;
@@ -49,11 +41,9 @@ export async function run(): Promise<void> {
     const file = await open(source, 'w');
     for (let written = 0; written < SIZE; written += 10_000_000) await file.write(randomBytes(10_000_000));
     await file.close();
-    const page = await openDuvu(
-      await browser.newContext({ viewport: { width: 390, height: 844 } }),
-      alice,
-      b.accountId,
-    );
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto(`${alice.host.pageUrl}&tap=${encodeURIComponent(`duvu:${b.accountId}`)}`);
+    await page.getByTestId('duvu-screen').waitFor();
     const known = new Set<string>();
 
     const engine: number[] = [];

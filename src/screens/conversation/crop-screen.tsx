@@ -134,6 +134,26 @@ export function CropScreen(request: CropRequest) {
     setTransform((t) => t && zoomAround(frame, size, t, factor, event.clientX - rect.left, event.clientY - rect.top));
   };
 
+  // The keyboard's drag and pinch on the focused frame.
+  const key = (event: React.KeyboardEvent) => {
+    if (!size) return;
+    const step = 20;
+    const centre = [frame.width / 2, frame.height / 2] as const;
+    const moves: Record<string, (t: CropTransform) => CropTransform> = {
+      ArrowLeft: (t) => clampTransform(frame, size, { ...t, x: t.x + step }),
+      ArrowRight: (t) => clampTransform(frame, size, { ...t, x: t.x - step }),
+      ArrowUp: (t) => clampTransform(frame, size, { ...t, y: t.y + step }),
+      ArrowDown: (t) => clampTransform(frame, size, { ...t, y: t.y - step }),
+      '+': (t) => zoomAround(frame, size, t, 1.25, ...centre),
+      '=': (t) => zoomAround(frame, size, t, 1.25, ...centre),
+      '-': (t) => zoomAround(frame, size, t, 0.8, ...centre),
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    setTransform((t) => t && move(t));
+  };
+
   const scale = size && transform ? coverScale(frame, size) * transform.zoom : 0;
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
@@ -169,6 +189,8 @@ export function CropScreen(request: CropRequest) {
             onPointerUp={up}
             onPointerCancel={up}
             onWheel={wheel}
+            onKeyDown={key}
+            tabIndex={0}
             sx={{
               position: 'relative',
               width: frame.width,

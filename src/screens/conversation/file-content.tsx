@@ -43,20 +43,8 @@ export function FileContent({ message, meta, accent }: { message: Message; meta:
       {message.localPath === null ? <Download /> : <InsertDriveFile />}
     </Box>
   );
-  return (
-    <ButtonBase
-      component="div"
-      onClick={transferring ? undefined : () => void openMessageFile(actions, message)}
-      disableRipple={transferring}
-      data-testid="file-content"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        textAlign: 'start',
-        cursor: transferring ? 'default' : 'pointer',
-      }}
-    >
+  const inner = (
+    <>
       {big ? (
         <Tooltip title={t.cancel}>
           <IconButton
@@ -100,6 +88,22 @@ export function FileContent({ message, meta, accent }: { message: Message; meta:
           {meta}
         </Box>
       </Box>
+    </>
+  );
+  const sx = { display: 'flex', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '8px' } as const;
+  // During a transfer only the big file's stop answers: the content is no button then, nor one around a button.
+  return transferring ? (
+    <Box data-testid="file-content" sx={sx}>
+      {inner}
+    </Box>
+  ) : (
+    <ButtonBase
+      component="div"
+      data-testid="file-content"
+      onClick={() => void openMessageFile(actions, message)}
+      sx={sx}
+    >
+      {inner}
     </ButtonBase>
   );
 }

@@ -80,3 +80,10 @@ export const MEDIA_LABELS = defineTexts({
   video: { en: 'Video', ru: 'Видео', uk: 'Відео', zh: '视频' },
   round: { en: 'Video message', ru: 'Видеокружок', uk: 'Відеокружечок', zh: '视频消息' },
 });
+
+/** The viewer's video controls, for a screen reader and the keyboard. */
+export const PLAYER_LABELS = defineTexts({
+  play: { en: 'Play', ru: 'Воспроизвести', uk: 'Відтворити', zh: '播放' },
+  pause: { en: 'Pause', ru: 'Пауза', uk: 'Пауза', zh: '暂停' },
+  position: { en: 'Position', ru: 'Позиция', uk: 'Позиція', zh: '进度' },
+});

@@ -4,6 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useTexts } from '../../app/screen-kit/texts';
+import { PLAYER_LABELS } from './media-texts';
 import { playerTime } from './media-viewer-rules';
 
 interface VideoState {
@@ -16,6 +18,7 @@ interface VideoState {
 
 /** A video that plays at once, pauses and plays on a tap, and seeks by dragging or tapping its bar. */
 export function VideoView({ src }: { src: string }) {
+  const labels = useTexts(PLAYER_LABELS);
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<VideoState>({
     ready: false,
@@ -68,6 +71,14 @@ export function VideoView({ src }: { src: string }) {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
         onClick={toggle}
+        role="button"
+        tabIndex={0}
+        aria-label={state.playing ? labels.pause : labels.play}
+        onKeyDown={(event) => {
+          if (event.key !== ' ' && event.key !== 'Enter') return;
+          event.preventDefault();
+          toggle();
+        }}
         data-testid="video-area"
         sx={{
           flex: 1,
@@ -107,7 +118,8 @@ export function VideoView({ src }: { src: string }) {
             {playerTime(state.positionMs)}
           </Typography>
           <Slider
-            aria-label="position"
+            aria-label={labels.position}
+            getAriaValueText={playerTime}
             min={0}
             max={Math.max(1, state.durationMs)}
             value={Math.min(state.positionMs, state.durationMs)}

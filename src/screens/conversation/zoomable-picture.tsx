@@ -25,8 +25,30 @@ export function ZoomablePicture({ src }: { src: string }) {
       const p = fromCentre(event.clientX, event.clientY);
       setZoom((z) => zoomViewer(z, Math.exp(-event.deltaY / 200), p.x, p.y, p.box));
     };
+    // The keyboard's pinch and drag: + and − zoom about the centre, the arrows move a zoomed picture.
+    const key = (event: KeyboardEvent) => {
+      const box = element.getBoundingClientRect();
+      const step = 40;
+      const moves: Record<string, (z: ViewerZoom) => ViewerZoom> = {
+        '+': (z) => zoomViewer(z, 1.25, 0, 0, box),
+        '=': (z) => zoomViewer(z, 1.25, 0, 0, box),
+        '-': (z) => zoomViewer(z, 0.8, 0, 0, box),
+        ArrowLeft: (z) => panViewer(z, step, 0, box),
+        ArrowRight: (z) => panViewer(z, -step, 0, box),
+        ArrowUp: (z) => panViewer(z, 0, step, box),
+        ArrowDown: (z) => panViewer(z, 0, -step, box),
+      };
+      const move = moves[event.key];
+      if (!move) return;
+      event.preventDefault();
+      setZoom(move);
+    };
     element.addEventListener('wheel', wheel, { passive: false });
-    return () => element.removeEventListener('wheel', wheel);
+    window.addEventListener('keydown', key);
+    return () => {
+      element.removeEventListener('wheel', wheel);
+      window.removeEventListener('keydown', key);
+    };
   }, []);
 
   const down = (event: React.PointerEvent) => {
