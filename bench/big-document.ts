@@ -10,7 +10,8 @@ import type { Messenger } from '../src/core/messenger/messenger';
 import { existingAccount, launchBrowser, online, PAGE_DIR, startReferenceServer, startTestHost } from '../e2e/harness';
 
 const SIZE = 100_000_000;
-const RUNS = 3;
+// The server keeps five live big files per account: two runs of each way stay within them.
+const RUNS = 2;
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
 const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
@@ -19,7 +20,9 @@ const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.
 async function uploaded(messenger: Messenger, chatId: string, known: Set<string>): Promise<string> {
   for (;;) {
     const sent = (await messenger.messages(chatId)).find((m) => m.kind === 'file' && !known.has(m.id));
-    if (sent && !messenger.isTransferring(sent.id) && sent.status >= 1) return sent.id;
+    // Delivered first, then uploaded: pending until the last chunk is in.
+    const done = sent && sent.status >= 1 && !messenger.isTransferring(sent.id);
+    if (done && !(await messenger.bigUploadPending(sent.id))) return sent.id;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
