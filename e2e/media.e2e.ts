@@ -191,23 +191,26 @@ describe('media between two people', () => {
     const viewer = pageB.getByTestId('media-viewer');
     await pageB.getByTestId('video-duration').waitFor({ timeout: 15_000 });
     await expect.poll(() => viewer.getByTestId('viewer-video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
-    // Paused, then a drag along the bar to its last fifth: playback and the position text follow.
+    // A tap plays a paused video and pauses a playing one (an ended one counts as paused).
     const played = viewer.getByTestId('viewer-video');
-    const thumb = viewer.locator('.MuiSlider-thumb');
-    const rail = (await viewer.locator('.MuiSlider-root').boundingBox())!;
+    const paused = () => played.evaluate((v: HTMLVideoElement) => v.paused);
+    const before = await paused();
     await viewer.getByTestId('video-area').click();
-    await expect.poll(() => played.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    const length = await played.evaluate((v: HTMLVideoElement) => v.duration);
-    await thumb.hover();
+    await expect.poll(paused).toBe(!before);
+    expect(await played.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(3);
+    // A drag along the bar to its last fifth: playback and the position text follow.
+    const rail = (await viewer.locator('.MuiSlider-root').boundingBox())!;
+    await viewer.locator('.MuiSlider-thumb').hover();
     await pageB.mouse.down();
     await pageB.mouse.move(rail.x + rail.width * 0.8, rail.y + rail.height / 2, { steps: 5 });
     await pageB.mouse.up();
     await expect.poll(() => played.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration)).toBeGreaterThan(0.7);
-    const at = await played.evaluate((v: HTMLVideoElement) => v.currentTime);
-    expect(length).toBeGreaterThan(3);
-    expect(await pageB.getByTestId('video-position').textContent()).toBe(
-      `0:${String(Math.floor(at)).padStart(2, '0')}`,
-    );
+    await expect
+      .poll(async () => {
+        const at = await played.evaluate((v: HTMLVideoElement) => Math.floor(v.currentTime));
+        return (await pageB.getByTestId('video-position').textContent()) === `0:${String(at).padStart(2, '0')}`;
+      })
+      .toBe(true);
     await screenshots(pageB, 'media-viewer-video');
     await pageB.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
@@ -215,12 +218,13 @@ describe('media between two people', () => {
     await record(pageA, 'Video message', 2);
     await lastMessage(b, a.accountId, (m) => m.kind === 'round' && m.localPath !== null);
     const round = pageB.getByTestId('round-content');
+    const circle = round.locator('video');
     await round.click();
-    await expect.poll(() => round.getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
-    await expect.poll(() => round.getAttribute('data-playing'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => circle.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => round.getAttribute('data-playing')).toBe('false');
     await round.click();
     await expect.poll(() => round.getAttribute('data-playing')).toBe('true');
-    expect(await round.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1.5);
+    expect(await circle.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1.5);
     await screenshots(pageB, 'media-round');
 
     await pageA.getByLabel('Attach').click();

@@ -5,9 +5,8 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import Videocam from '@mui/icons-material/Videocam';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
-import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
-import { useL10n, useMessenger } from '../../app/scopes';
+import { useAppStateRead, useL10n, useMessenger } from '../../app/scopes';
 import { bigSendError } from '../../widgets/size-labels';
 import { fileSendForm, mediaSendForm, WHOLE_SEND_LIMIT } from './attachment-rules';
 import { captureMedia, type Captured, type CaptureSource } from './capture-media';
@@ -21,7 +20,8 @@ type AttachSource = 'gallery' | CaptureSource | 'file';
 export function useAttach(chatId: string): () => Promise<void> {
   const messenger = useMessenger();
   const overlays = useOverlays();
-  const page = usePage();
+  // The camera is full screen on the root stack, above a desktop layout's chat pane too.
+  const root = useAppStateRead().navigator;
   const shown = useShown();
   const language = useL10n().localeName;
   const t = useTexts(ATTACH_TEXTS);
@@ -78,7 +78,7 @@ export function useAttach(chatId: string): () => Promise<void> {
       if (file && shown()) await sendMedia(file, false, false, null);
       return;
     }
-    const captured = await captureMedia(page, source);
+    const captured = await captureMedia(root, source);
     if (captured && shown()) await sendMedia(captured.file, source !== 'photo', source === 'round', captured);
   };
 }
