@@ -413,6 +413,41 @@ describe('media between two people', () => {
     await screenshots(pageA, 'media-call-records');
   });
 
+  it('draws a JPEG again within 2560 × 2560, scales a large still GIF to a PNG and leaves an animated one', async () => {
+    const make = (name: string, size: string, frames: number) => {
+      const path = join(fixtures, name);
+      execFileSync('ffmpeg', [
+        ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10`],
+        ...['-frames:v', String(frames), path],
+      ]);
+      return path;
+    };
+    const cases = [
+      [make('large.jpg', '3000x2000', 1), 'image/jpeg', 2560, 1707],
+      [make('small.jpg', '640x480', 1), 'image/jpeg', 640, 480],
+      [make('still.gif', '2600x40', 1), 'image/png', 2560, 39],
+      [make('moving.gif', '2600x40', 3), 'image/gif', 2600, 40],
+    ] as const;
+    const pageA = await openDuvu(await context(), alice, b.accountId);
+    for (const [index, [file, mime, width, height]] of cases.entries()) {
+      await attachFile(pageA, 'Gallery', file);
+      await vi.waitFor(
+        async () => expect((await b.messages(a.accountId)).filter((m) => m.kind === 'image')).toHaveLength(index + 1),
+        {
+          timeout: 30_000,
+        },
+      );
+      const got = (await b.messages(a.accountId)).filter((m) => m.kind === 'image');
+      const newest = got.reduce((x, y) => (y.ts > x.ts ? y : x));
+      expect([file, newest.media?.mime, newest.media?.width, newest.media?.height]).toEqual([
+        file,
+        mime,
+        width,
+        height,
+      ]);
+    }
+  });
+
   it('sends a gallery video of exactly 95 MiB and refuses one byte more', async () => {
     const pageA = await openDuvu(await context(), alice, b.accountId);
     await attachFile(pageA, 'Gallery', await sparseFile(join(fixtures, 'over.mp4'), LIMIT + 1));

@@ -3,6 +3,8 @@ import { fitWithin, isAnimatedGif, pictureTreatment } from './picture-rules';
 /** The bytes of a photo or video to send, with what is known of its size and length. */
 export interface PreparedMedia {
   bytes: Blob;
+  /** Set when the bytes are now of another type than picked: a scaled GIF becomes a PNG. */
+  retyped?: { mime: string; extension: string };
   width: number | null;
   height: number | null;
   durationMs: number | null;
@@ -32,10 +34,11 @@ export async function preparePicture(file: File, mime: string, final = false): P
     const context = canvas.getContext('2d')!;
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    // A scaled GIF's one frame goes as PNG bytes under its name: the browser draws either.
     const type = treatment === 'jpeg' ? 'image/jpeg' : mime === 'image/webp' ? 'image/webp' : 'image/png';
     const bytes = await canvas.convertToBlob({ type, quality: 0.85 });
-    return { bytes, width: size.width, height: size.height, durationMs: null };
+    // A still GIF's one frame is drawn again as a PNG, and goes as one.
+    const retyped = mime === 'image/gif' ? { mime: 'image/png', extension: 'png' } : undefined;
+    return { bytes, width: size.width, height: size.height, durationMs: null, ...(retyped ? { retyped } : {}) };
   } finally {
     bitmap.close();
   }

@@ -36,7 +36,8 @@ export function useAttach(chatId: string): () => Promise<void> {
     }
     // A fresh recording's length is often unknown to the browser until played through: its clock tells it.
     const durationMs = form.video ? (prepared.durationMs ?? captured?.durationMs ?? null) : null;
-    await messenger.sendMedia(chatId, prepared.bytes, form.extension, form.kind, form.mime, {
+    const { mime, extension } = prepared.retyped ?? form;
+    await messenger.sendMedia(chatId, prepared.bytes, extension, form.kind, mime, {
       width: prepared.width,
       height: prepared.height,
       ...(form.video ? { durationMs } : {}),
