@@ -5,6 +5,9 @@ import { build } from 'vite';
 /** The page of the update views, as the chat list and settings hub will hold them. */
 export const UPDATE_VIEWS_PAGE_DIR = resolve(import.meta.dirname, '../dist/e2e-update-views');
 
+/** The page of the crop screen, which no screen opens yet. */
+export const CROP_VIEW_PAGE_DIR = resolve(import.meta.dirname, '../dist/e2e-crop-view');
+
 /** The browser tests run against the page as the host serves it: built once per run. */
 export default async function setup(): Promise<void> {
   // The test runner sets NODE_ENV to "test", which would build React's development form.
@@ -20,6 +23,15 @@ export default async function setup(): Promise<void> {
       mode: 'production',
       plugins: [react()],
       build: { outDir: UPDATE_VIEWS_PAGE_DIR, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    });
+    await build({
+      configFile: false,
+      root: resolve(import.meta.dirname, 'crop-view'),
+      base: './',
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { outDir: CROP_VIEW_PAGE_DIR, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;

@@ -14,21 +14,12 @@ import {
   existingAccount,
   launchBrowser,
   online,
+  openDuvu,
   screenshots,
-  setPageShown,
   startReferenceServer,
   startTestHost,
   type TestHost,
 } from './harness';
-
-/** Opens the page straight on a chat, as a tapped notification does. */
-async function openDuvu(context: BrowserContext, running: TestHost, chatId: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${running.host.pageUrl}&tap=${encodeURIComponent(`duvu:${chatId}`)}`);
-  await page.getByTestId('duvu-screen').waitFor();
-  await setPageShown(page, true);
-  return page;
-}
 
 const bubbles = (page: Page) => page.getByTestId('bubble');
 const lastBubble = (page: Page) => bubbles(page).first();

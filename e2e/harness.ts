@@ -12,6 +12,7 @@ import { Contact } from '../src/core/records/contact';
 import { Message } from '../src/core/records/message';
 import { SqlStore } from '../src/core/store/sql-store';
 import { hostMessengerEnvironment } from '../src/host/account/messenger-environment';
+import type { Opener } from '../src/host/desktop-native-side';
 import { type Host, startHost } from '../src/host/host';
 import type { UpdateServerSettings } from '../src/host/updates/host-updater';
 import type { TranscodeLimit } from '../src/host/voice/voice-transcoder';
@@ -63,6 +64,7 @@ export async function startTestHost(
     /** The ffmpeg the host probes at start; the machine's by default, null for none. */
     ffmpeg?: string | null;
     voiceLimit?: TranscodeLimit;
+    opener?: Opener;
   } = {},
 ): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
@@ -80,6 +82,7 @@ export async function startTestHost(
       updates: options.updates ?? null,
       ffmpeg: options.ffmpeg === undefined ? 'ffmpeg' : options.ffmpeg,
       voiceLimit: options.voiceLimit,
+      opener: options.opener,
       account: {
         secureStore,
         server: { url: server.url, pin: server.pin },
@@ -230,4 +233,13 @@ export async function seedChats(messenger: Messenger, count: number, newest: num
     }
   });
   return ids;
+}
+
+/** Opens the page straight on a chat, as a tapped notification does. */
+export async function openDuvu(context: BrowserContext, running: TestHost, chatId: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${running.host.pageUrl}&tap=${encodeURIComponent(`duvu:${chatId}`)}`);
+  await page.getByTestId('duvu-screen').waitFor();
+  await setPageShown(page, true);
+  return page;
 }

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { requestedSpan } from './byte-range';
 import { confinedFile } from './confined-path';
 
 // Only these open inline; everything else (HTML, SVG, PDF, scripts) is a download that never runs in the page.
@@ -29,8 +30,16 @@ export interface FileRouteSources {
   originalOf(messageId: string): Promise<string | null>;
 }
 
-/** Serves `?path=` inside the roots or `?message=` for an own original; 404 for everything refused. */
-export async function serveFile(url: URL, response: ServerResponse, sources: FileRouteSources): Promise<void> {
+/**
+ * Serves `?path=` inside the roots or `?message=` for an own original; 404 for everything refused. A `Range` asks
+ * for one span (206, or 416 past the end): without it the browser cannot seek in a video.
+ */
+export async function serveFile(
+  url: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+  sources: FileRouteSources,
+): Promise<void> {
   const requested = url.searchParams.get('path');
   const messageId = url.searchParams.get('message');
   let file: string | null = null;
@@ -50,12 +59,28 @@ export async function serveFile(url: URL, response: ServerResponse, sources: Fil
   }
   const extension = path.extname(file).slice(1).toLowerCase();
   const inline = INLINE_TYPES[extension];
-  response.writeHead(200, {
+  const size = (await fs.stat(file)).size;
+  const headers = {
     'Content-Type': inline ?? 'application/octet-stream',
     'Content-Disposition': inline ? 'inline' : `attachment; filename="${path.basename(file).replace(/[^\w.-]/g, '_')}"`,
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': 'sandbox',
-    'Content-Length': String((await fs.stat(file)).size),
+    'Accept-Ranges': 'bytes',
+  };
+  const span = requestedSpan(request.headers.range, size);
+  if (span === 'unsatisfiable') {
+    response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
+    return;
+  }
+  if (span === null) {
+    response.writeHead(200, { ...headers, 'Content-Length': String(size) });
+    createReadStream(file).pipe(response);
+    return;
+  }
+  response.writeHead(206, {
+    ...headers,
+    'Content-Range': `bytes ${span.start}-${span.end}/${size}`,
+    'Content-Length': String(span.end - span.start + 1),
   });
-  createReadStream(file).pipe(response);
+  createReadStream(file, { start: span.start, end: span.end }).pipe(response);
 }

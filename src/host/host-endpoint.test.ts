@@ -187,6 +187,26 @@ describe('the file route', () => {
     );
     expect(queryToken.status).toBe(200);
   });
+
+  it('answers one byte span so a video can seek, and 416 past the end', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'host-'));
+    roots.push(root);
+    const h = await host(root);
+    const media = join(root, 'documents', 'media');
+    await mkdir(media, { recursive: true });
+    await writeFile(join(media, 'clip.mp4'), '0123456789');
+    const url = `http://127.0.0.1:${h.port}/file?path=${encodeURIComponent(join(media, 'clip.mp4'))}`;
+    const ask = async (range?: string) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${h.token}` };
+      if (range) headers.range = range;
+      const response = await fetch(url, { headers });
+      return [response.status, response.headers.get('content-range'), await response.text()];
+    };
+    expect(await ask()).toEqual([200, null, '0123456789']);
+    expect(await ask('bytes=3-5')).toEqual([206, 'bytes 3-5/10', '345']);
+    expect(await ask('bytes=-2')).toEqual([206, 'bytes 8-9/10', '89']);
+    expect(await ask('bytes=10-')).toEqual([416, 'bytes */10', '']);
+  });
 });
 
 describe('one host per profile', () => {

@@ -23,7 +23,7 @@ import { RequestGuard } from './request-guard';
 import { RpcSocket } from './rpc-socket';
 import { servePage } from './static-page';
 import { UnwritableProfile } from './unwritable-profile';
-import { UploadStaging, UploadTooLargeError } from './upload-staging';
+import { BIG_FILE_LIMIT, UploadStaging, UploadTooLargeError } from './upload-staging';
 import { HostUpdater, type UpdateServerSettings } from './updates/host-updater';
 import { Diag } from '../core/support/diag';
 import { ffmpegProgram, probeFfmpeg } from './voice/probe-ffmpeg';
@@ -76,8 +76,9 @@ export interface Host {
   close(): Promise<void>;
 }
 
-const MAX_UPLOAD_BYTES = 2 ** 31;
-const MAX_STAGED_BYTES = 2 ** 32;
+// One upload may be a document as large as a big file; all staged at once, one such document.
+const MAX_UPLOAD_BYTES = BIG_FILE_LIMIT;
+const MAX_STAGED_BYTES = BIG_FILE_LIMIT;
 /** A picked file is sent within moments of its upload; one left longer belongs to a call that never came. */
 const UPLOAD_KEEP_MS = 15 * 60_000;
 const UPLOAD_SWEEP_MS = 60_000;
@@ -222,7 +223,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // The account's files wait for the passcode like its calls do.
     if (isApi && account.flags.locked) return refuse(request, response, 423, 'locked');
     if (url.pathname === '/file' && request.method === 'GET') {
-      await serveFile(url, response, {
+      await serveFile(url, request, response, {
         roots: [dirs.documents],
         originalOf: async (id) => {
           const messenger = account.messenger;

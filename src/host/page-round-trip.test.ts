@@ -231,6 +231,13 @@ describe('the features through the page', () => {
     await page.messenger.removeSticker(pack.id, file!);
     expect((await page.messenger.stickerPacks())[0]!.files).toEqual([]);
   });
+
+  it('sends a big file streamed as a Blob from an account that has no media directory yet', async () => {
+    await online();
+    const peer = bob.messenger.accountId;
+    const sent = await page.messenger.sendBigFile(peer, new Blob(['a big document']), 'text/plain', 'notes.txt');
+    expect(sent?.localPath?.startsWith(alice.messenger.mediaDir)).toBe(true);
+  });
 });
 
 describe('fields the host assigns without a change signal', () => {

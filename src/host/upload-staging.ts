@@ -6,6 +6,9 @@ import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
+/** The largest file the big-file transfer takes (64 GiB); the upload route lets a document that size through. */
+export const BIG_FILE_LIMIT = 64 * 2 ** 30;
+
 export class UploadTooLargeError extends Error {
   override readonly name = 'UploadTooLargeError';
 }

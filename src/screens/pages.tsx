@@ -25,6 +25,9 @@ const NewDuvuScreen = onDemand(() => import('./people/new-duvu-screen'), 'NewDuv
 const NameScreen = onDemand(() => import('./onboarding/name-screen'), 'NameScreen');
 const WordsScreen = onDemand(() => import('./onboarding/words-screen'), 'WordsScreen');
 const RestoreScreen = onDemand(() => import('./onboarding/restore-screen'), 'RestoreScreen');
+const CropScreen = onDemand(() => import('./conversation/crop-screen'), 'CropScreen');
+const CaptureScreen = onDemand(() => import('./conversation/capture-screen'), 'CaptureScreen');
+const MediaViewerScreen = onDemand(() => import('./conversation/media-viewer-screen'), 'MediaViewerScreen');
 
 function DeviceRemovedPage() {
   const app = useAppStateRead();
@@ -50,4 +53,7 @@ export const pages: PageRegistry = {
   restore: RestoreScreen,
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
+  mediaViewer: ({ route }) => <MediaViewerScreen message={route.message} />,
+  crop: ({ route }) => <CropScreen {...route} />,
+  capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
 };

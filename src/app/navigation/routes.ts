@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { Message } from '../../core/records/message';
 
 /** Every page of the app by name, with what it is opened with. The root's first screens are pages too. */
 export interface RouteParams {
@@ -16,6 +17,15 @@ export interface RouteParams {
   restore: object;
   enterName: { identity: string; isNew: boolean };
   words: { identity: string; accountName: string };
+  /** One downloaded photo or video, full screen. */
+  mediaViewer: { message: Message };
+  /** The camera for a photo, a video or a round video; gives the shot to `onResult`, then leaves. */
+  /** A picture cut to a frame of `aspect` (width ÷ height); gives the PNG of `outputWidth` to `onResult`, then leaves. */
+  crop: { picture: Blob; round: boolean; aspect: number; outputWidth: number; onResult: (png: Uint8Array) => void };
+  capture: {
+    source: 'photo' | 'video' | 'round';
+    onResult: (captured: { file: File; durationMs: number | null }) => void;
+  };
 }
 
 export type RouteName = keyof RouteParams;

@@ -241,7 +241,7 @@ export class MessengerProxy extends ChangeNotifier {
 
   async sendMedia(
     chatId: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     extension: string,
     kind: string,
     mime: string,

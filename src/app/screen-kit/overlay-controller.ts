@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/support/observable';
 
 export interface ConfirmRequest {
@@ -14,6 +15,8 @@ export interface ChoiceOption<T> {
   value: T;
   /** Drawn in red: a destructive choice. */
   danger?: boolean;
+  /** Drawn before the label in a sheet. */
+  icon?: ReactNode;
 }
 
 export interface ChoiceRequest<T> {

@@ -8,6 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Radio from '@mui/material/Radio';
@@ -99,6 +100,7 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
       >
         {request.options.map((option, index) => (
           <ListItemButton key={index} onClick={() => answer(option.value)}>
+            {option.icon && <ListItemIcon>{option.icon}</ListItemIcon>}
             <ListItemText primary={option.label} sx={option.danger ? { color: 'error.main' } : undefined} />
           </ListItemButton>
         ))}

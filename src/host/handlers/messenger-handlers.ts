@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Handlers } from '../../app/rpc/contract';
 import { botAnswerView, linkedDeviceView } from '../../app/rpc/feature-record-views';
@@ -138,6 +138,8 @@ export function messengerHandlers(
       // Into the media directory under a name of our own: the page's name is only the one shown.
       const extension = Messenger.safeExtension(path.extname(fileName ?? '').slice(1));
       const file = path.join(m().mediaDir, `${upload}${extension === '' ? '' : `.${extension}`}`);
+      // A new account has no media directory until its first file arrives.
+      await mkdir(m().mediaDir, { recursive: true, mode: 0o700 });
       if (!(await staging.moveTo(upload, file))) throw new RpcError('badRequest', 'upload', 'no such upload');
       // Unsent (paused or refused), the copy would lie in the media directory with no message to own it.
       const message = await m()

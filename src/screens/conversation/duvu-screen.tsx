@@ -21,6 +21,7 @@ import { openExternal } from '../../widgets/open-external';
 import { bubbleMaxWidth } from './bubble-content';
 import { LiveSubtitle } from './live-subtitle';
 import { useScrollToFirstUnread } from './use-scroll-to-first-unread';
+import { useAttach } from './use-attach';
 import { BubbleRow, type RowActions } from './bubble-row';
 import { insertAtCursor, sendAllowed, sendButtonShown } from './composer-rules';
 import { COMPOSER_TEXTS } from './composer-texts';
@@ -82,6 +83,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const barTexts = useTexts(DUVU_BARS_TEXTS);
   const composerTexts = useTexts(COMPOSER_TEXTS);
   const voiceTexts = useTexts(VOICE_TEXTS);
+  const attach = useAttach(duvuId);
 
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -467,8 +469,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             onTextChanged={onTextChanged}
             onSend={() => void send()}
             onEmoji={() => setEmojiOpen(true)}
-            // Attachments come with their own sheet.
-            onAttach={() => undefined}
+            onAttach={() => void attach()}
             mic={voice.mic}
           />
           <EmojiSheet

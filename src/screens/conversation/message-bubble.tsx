@@ -16,6 +16,11 @@ import type { BUBBLE_TEXTS } from './bubble-texts';
 import { openableUrl } from '../../widgets/open-external';
 import { bubbleContent, hasBubbleFill, linkSpans, reactionChips, senderColor } from './bubble-content';
 import type { DuvuColors } from './duvu-colors';
+import { CallContent } from './call-content';
+import { FileContent } from './file-content';
+import { MediaContent } from './media-content';
+import { MediaPill } from './media-pill';
+import { RoundContent } from './round-content';
 
 const INCOMING_ACCENT = 0xff3390ec;
 
@@ -77,7 +82,9 @@ export function MessageBubble(props: BubbleProps) {
       body = (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           <Box sx={{ fontSize: 52, lineHeight: 1.15 }}>{message.text}</Box>
-          <Pill>{metaLine('#fff')}</Pill>
+          <Box sx={{ mt: '2px' }}>
+            <MediaPill>{metaLine('#fff')}</MediaPill>
+          </Box>
         </Box>
       );
       break;
@@ -95,7 +102,9 @@ export function MessageBubble(props: BubbleProps) {
               <CircularProgress size={28} />
             )}
           </Box>
-          <Pill>{metaLine('#fff')}</Pill>
+          <Box sx={{ mt: '2px' }}>
+            <MediaPill>{metaLine('#fff')}</MediaPill>
+          </Box>
         </Box>
       );
       break;
@@ -121,11 +130,24 @@ export function MessageBubble(props: BubbleProps) {
       body = <VoiceContent message={message} meta={metaLine(meta)} accent={accent} />;
       break;
     case 'media':
+      padding = '3px';
+      body = (
+        <MediaContent
+          message={message}
+          meta={metaLine('#fff')}
+          caption={message.text === '' ? null : textBlock(message.text, true)}
+        />
+      );
+      break;
     case 'round':
+      padding = '0';
+      body = <RoundContent message={message} meta={metaLine('#fff')} />;
+      break;
     case 'file':
+      body = <FileContent message={message} meta={metaLine(meta)} accent={accent} />;
+      break;
     case 'call':
-      // Filled in with the media, voice, file and call contents; until then the caption and time stand alone.
-      body = textBlock(message.text, true);
+      body = <CallContent message={message} meta={metaLine(meta)} accent={accent} />;
       break;
     case 'preview': {
       const preview = message.linkPreview!;
@@ -278,13 +300,6 @@ function MetaLine({ message, color, edited }: { message: Message; color: string;
         </Box>
       )}
     </Box>
-  );
-}
-
-/** The small dark label laid over pictures and big emoji. */
-function Pill({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.4)', borderRadius: '10px', px: '6px', py: '2px', mt: '2px' }}>{children}</Box>
   );
 }
 

@@ -1,0 +1,21 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Opener } from '../src/host/desktop-native-side';
+
+export type OpenerAnswer = 'ok' | 'no_file' | 'no_app';
+
+/** In place of xdg-open: a script that writes down the file it was given and exits as xdg-open would. */
+export async function standInOpener(dir: string) {
+  const calls = join(dir, 'opened.txt');
+  const answer = join(dir, 'answer.txt');
+  const script = join(dir, 'opener.sh');
+  await writeFile(calls, '');
+  await writeFile(script, `printf '%s\\n' "$1" >> '${calls}'\nexit "$(cat '${answer}')"\n`);
+  const opener: Opener = { command: '/bin/sh', args: [script] };
+  return {
+    opener,
+    /** The exit codes xdg-open gives: 2 the file is not there, 3 nothing opens it. */
+    answer: (next: OpenerAnswer) => writeFile(answer, next === 'ok' ? '0' : next === 'no_file' ? '2' : '3'),
+    opened: async () => (await readFile(calls, 'utf8')).split('\n').filter(Boolean),
+  };
+}
