@@ -9,6 +9,9 @@ import { RestoreScreen } from './onboarding/restore-screen';
 import { WelcomeScreen } from './onboarding/welcome-screen';
 import { WordsScreen } from './onboarding/words-screen';
 import { NewDuvuScreen } from './people/new-duvu-screen';
+import { ContactScreen } from './people/contact-screen';
+import { CallsScreen } from './calls/calls-screen';
+import { SearchScreen } from './chats/search-screen';
 import { MyQrScreen } from './qr/my-qr-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
@@ -40,4 +43,7 @@ export const pages: PageRegistry = {
   restore: RestoreScreen,
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
+  calls: CallsScreen,
+  contact: ({ route }) => <ContactScreen contactId={route.contactId} />,
+  search: SearchScreen,
 };

@@ -16,6 +16,9 @@ export interface RouteParams {
   restore: object;
   enterName: { identity: string; isNew: boolean };
   words: { identity: string; accountName: string };
+  calls: object;
+  contact: { contactId: string };
+  search: object;
 }
 
 export type RouteName = keyof RouteParams;

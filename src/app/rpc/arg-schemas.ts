@@ -17,8 +17,10 @@ export const identityHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
 
 /** Texts a person types: far above anything a screen sends, low enough that the host never holds a flood. */
 export const typedText = z.string().max(65_536);
+/** The longest short label the host takes; the page's fields stop there so nothing is refused silently. */
+export const SHORT_TEXT_MAX = 256;
 /** Short labels: names, MIME types, extensions, codes. */
-export const shortText = z.string().max(256);
+export const shortText = z.string().max(SHORT_TEXT_MAX);
 /** A local file path. */
 export const filePath = z.string().min(1).max(4096);
 export const flag = z.boolean();

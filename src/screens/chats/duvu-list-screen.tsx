@@ -1,6 +1,7 @@
 import Archive from '@mui/icons-material/Archive';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -10,6 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useMemo, useState } from 'react';
@@ -29,6 +31,7 @@ import { chatListTexts } from './chat-list-texts';
 import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } from './duvu-list-rules';
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
+import { searchTexts } from './search-texts';
 import { usePresenceWatch } from './watch-presence';
 
 /** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
@@ -44,6 +47,7 @@ type MenuKey = 'saved' | 'archive' | 'qr' | 'invite' | 'night';
 export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const t = useTexts(chatListTexts);
   const controls = useTexts(controlTexts);
+  const searchWords = useTexts(searchTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const settings = useSettings();
@@ -108,6 +112,11 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           >
             {title}
           </Typography>
+          <Tooltip title={searchWords.search}>
+            <IconButton aria-label={searchWords.search} onClick={() => void page.open({ name: 'search' })}>
+              <Search />
+            </IconButton>
+          </Tooltip>
           <IconButton aria-label={controls.menu} onClick={(event) => setMenu(event.currentTarget)}>
             <MoreVert />
           </IconButton>

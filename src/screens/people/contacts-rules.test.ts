@@ -70,7 +70,12 @@ describe('contactSubtitle', () => {
   it.each(supportedLanguages)('blocked wins over username and presence (%s)', (language) => {
     const blocked = contactSubtitle(language, contact('b', { blocked: true, username: 'bob' }), online, true);
     expect(blocked).toEqual({
-      text: { en: 'You blocked this user', ru: 'Вы заблокировали этого пользователя', uk: 'Ви заблокували цього користувача', zh: '你已屏蔽该用户' }[language],
+      text: {
+        en: 'You blocked this user',
+        ru: 'Вы заблокировали этого пользователя',
+        uk: 'Ви заблокували цього користувача',
+        zh: '你已屏蔽该用户',
+      }[language],
       online: true,
     });
   });

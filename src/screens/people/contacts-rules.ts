@@ -36,7 +36,13 @@ function rank(presence: Presence | undefined): number {
 export function byLastSeen(contacts: readonly Contact[], presence: ReadonlyMap<string, Presence>): Contact[] {
   const ranked = contacts.map((contact) => ({ contact, rank: rank(presence.get(contact.id)) }));
   ranked.sort((a, b) =>
-    a.rank !== b.rank ? b.rank - a.rank : a.contact.name < b.contact.name ? -1 : a.contact.name > b.contact.name ? 1 : 0,
+    a.rank !== b.rank
+      ? b.rank - a.rank
+      : a.contact.name < b.contact.name
+        ? -1
+        : a.contact.name > b.contact.name
+          ? 1
+          : 0,
   );
   return ranked.map((r) => r.contact);
 }

@@ -60,5 +60,4 @@ export const peopleTexts = defineTexts({
     zh: '请与对方(当面或通话时)核对这些表情符号。如果一致,说明对方没有被冒充,聊天是安全的。',
   },
   ok: { en: 'OK', ru: 'OK', uk: 'OK', zh: 'OK' },
-  menu: { en: 'Menu', ru: 'Меню', uk: 'Меню', zh: '菜单' },
 });
