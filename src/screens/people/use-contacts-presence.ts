@@ -5,7 +5,10 @@ import { contactPresenceBatches } from './contacts-rules';
 const PRESENCE_MS = 60_000;
 
 /** Asks for each batch in turn; a refused or failed batch keeps what is shown of its people. */
-async function refreshAll(messenger: MessengerProxy, batches: readonly string[][]): Promise<void> {
+export async function refreshAll(
+  messenger: Pick<MessengerProxy, 'refreshPresence'>,
+  batches: readonly string[][],
+): Promise<void> {
   for (const batch of batches) await messenger.refreshPresence(batch).catch(() => undefined);
 }
 
