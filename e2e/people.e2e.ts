@@ -101,6 +101,11 @@ describe('people: the contacts tab, the contact card and search', () => {
     await pageA.getByRole('button', { name: 'OK' }).click();
     await screenshots(pageA, 'people-contact-card');
 
+    // A secondary click copies the whole account id.
+    await pageA.getByTestId('card-detail-row').filter({ hasText: 'Account ID' }).click({ button: 'right' });
+    await pageA.getByText('Copied').waitFor();
+    expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(b.accountId);
+
     await pageA.getByRole('button', { name: 'Mute', exact: true }).click();
     await pageA.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
 
@@ -122,6 +127,7 @@ describe('people: the contacts tab, the contact card and search', () => {
     await pageA.getByRole('button', { name: 'Contacts' }).click();
     const row = pageA.getByTestId('contact-row').filter({ hasText: 'Bob' });
     await expect.poll(() => row.textContent()).toContain('You blocked this user');
+    await screenshots(pageA, 'people-contacts-blocked');
     await row.click();
     await openCardFromTitle(pageA, 'Bob');
     await chooseInCardMenu(pageA, 'Unblock');
@@ -132,8 +138,10 @@ describe('people: the contacts tab, the contact card and search', () => {
     const links = pageA.getByTestId('card-links-row');
     expect(await links.count()).toBe(1);
     expect(await links.textContent()).toContain('https://example.com/a)');
+    await screenshots(pageA, 'people-card-links');
+    await pageA.evaluate(() => navigator.clipboard.writeText(''));
     await links.click();
-    await pageA.getByText('Copied').waitFor();
+    await expect.poll(() => pageA.evaluate(() => navigator.clipboard.readText())).not.toBe('');
     expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/a)');
 
     await chooseInCardMenu(pageA, 'Delete contact');

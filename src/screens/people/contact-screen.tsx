@@ -127,7 +127,14 @@ function ContactView({ contact, messages }: { contact: Contact; messages: Messag
   const rowLabel = (row: CardRow) => ({ username: t.username, bio: t.bio, accountId: t.accountId })[row.key];
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="contact-card">
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      data-testid="contact-card"
+      onKeyDown={(event) => {
+        // Escape in the menu or a dialog closes that first.
+        if (event.key === 'Escape' && !menu && !safety && !prompt) page.close();
+      }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: panel, color: 'text.primary' }}>
         <Toolbar>
           <IconButton edge="start" onClick={page.close} aria-label={controls.back}>
