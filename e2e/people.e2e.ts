@@ -216,4 +216,21 @@ describe('people: the contacts tab, the contact card and search', () => {
     await page.getByTestId('chat-list').waitFor();
     expect(await page.getByTestId('duvu-screen').count()).toBe(0);
   });
+
+  it('starts one search 250 ms after the last of five quick letters', async () => {
+    const searched = vi.spyOn(a, 'search');
+    const page = await newPage();
+    await page.clock.install();
+    await openHome(page, alice);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search chats and messages' });
+    await field.waitFor();
+    // Time stands still while the letters go in.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await field.pressSequentially('pinea');
+    await page.clock.runFor(249);
+    expect(searched).not.toHaveBeenCalled();
+    await page.clock.runFor(1);
+    await expect.poll(() => searched.mock.calls).toEqual([['pinea']]);
+  });
 });
