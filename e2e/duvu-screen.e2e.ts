@@ -204,9 +204,9 @@ describe('the conversation screen between two people', () => {
     await page.keyboard.press('Escape');
 
     await menu('Search');
-    await page.getByLabel('Search').fill('FIRST');
+    await page.getByRole('textbox', { name: 'Search', exact: true }).fill('FIRST');
     await page.getByText('first words').filter({ visible: true }).waitFor();
-    await page.getByLabel('Search').fill('nowhere');
+    await page.getByRole('textbox', { name: 'Search', exact: true }).fill('nowhere');
     await page.getByText('Nothing found').filter({ visible: true }).waitFor();
     await page.getByLabel('Close').click();
     await page.getByText('first words').filter({ visible: true }).waitFor();

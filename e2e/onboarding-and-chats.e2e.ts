@@ -127,7 +127,7 @@ describe('onboarding, adding people and the chat list in Chromium', () => {
     });
     const bobPage = await openApp(bobContext, bob.host);
     await createAccount(bobPage, 'Bob');
-    await bobPage.getByLabel('New Message').click();
+    await bobPage.getByTestId('chat-list').getByLabel('New Message').click();
     await bobPage.getByTestId('new-chat').waitFor();
     await screenshots(bobPage, 'new-chat');
     await bobPage.getByText('Scan QR code').click();

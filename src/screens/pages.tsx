@@ -27,6 +27,9 @@ const WordsScreen = onDemand(() => import('./onboarding/words-screen'), 'WordsSc
 const RestoreScreen = onDemand(() => import('./onboarding/restore-screen'), 'RestoreScreen');
 const CropScreen = onDemand(() => import('./conversation/crop-screen'), 'CropScreen');
 const CaptureScreen = onDemand(() => import('./conversation/capture-screen'), 'CaptureScreen');
+const ContactScreen = onDemand(() => import('./people/contact-screen'), 'ContactScreen');
+const CallsScreen = onDemand(() => import('./calls/calls-screen'), 'CallsScreen');
+const SearchScreen = onDemand(() => import('./chats/search-screen'), 'SearchScreen');
 const MediaViewerScreen = onDemand(() => import('./conversation/media-viewer-screen'), 'MediaViewerScreen');
 
 function DeviceRemovedPage() {
@@ -56,4 +59,7 @@ export const pages: PageRegistry = {
   mediaViewer: ({ route }) => <MediaViewerScreen message={route.message} />,
   crop: ({ route }) => <CropScreen {...route} />,
   capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
+  calls: CallsScreen,
+  contact: ({ route }) => <ContactScreen contactId={route.contactId} />,
+  search: SearchScreen,
 };

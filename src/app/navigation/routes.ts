@@ -19,13 +19,16 @@ export interface RouteParams {
   words: { identity: string; accountName: string };
   /** One downloaded photo or video, full screen. */
   mediaViewer: { message: Message };
-  /** The camera for a photo, a video or a round video; gives the shot to `onResult`, then leaves. */
   /** A picture cut to a frame of `aspect` (width ÷ height); gives the PNG of `outputWidth` to `onResult`, then leaves. */
   crop: { picture: Blob; round: boolean; aspect: number; outputWidth: number; onResult: (png: Uint8Array) => void };
+  /** The camera for a photo, a video or a round video; gives the shot to `onResult`, then leaves. */
   capture: {
     source: 'photo' | 'video' | 'round';
     onResult: (captured: { file: File; durationMs: number | null }) => void;
   };
+  calls: object;
+  contact: { contactId: string };
+  search: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RecordingFormat } from '../../app/rpc/messenger-contract';
+import { SHORT_TEXT_MAX } from '../../app/rpc/text-limits';
 
 /** An account id: the Base64url Ed25519 key, 43 characters. */
 export const accountId = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
@@ -19,7 +20,7 @@ export const identityHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
 /** Texts a person types: far above anything a screen sends, low enough that the host never holds a flood. */
 export const typedText = z.string().max(65_536);
 /** Short labels: names, MIME types, extensions, codes. */
-export const shortText = z.string().max(256);
+export const shortText = z.string().max(SHORT_TEXT_MAX);
 /** A local file path. */
 export const filePath = z.string().min(1).max(4096);
 export const flag = z.boolean();

@@ -2,6 +2,7 @@ import Archive from '@mui/icons-material/Archive';
 import Check from '@mui/icons-material/Check';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
@@ -33,6 +35,7 @@ import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } f
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
 import { presenceBatches } from './presence-batches';
+import { searchTexts } from './search-texts';
 import { usePresenceWatch } from './watch-presence';
 import { Avatar } from '../../widgets/avatar';
 import { ROW_HEIGHT } from './duvu-tile';
@@ -51,6 +54,7 @@ type MenuKey = 'saved' | 'archive' | 'qr' | 'invite' | 'night';
 export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const t = useTexts(chatListTexts);
   const controls = useTexts(controlTexts);
+  const searchWords = useTexts(searchTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const settings = useSettings();
@@ -122,6 +126,11 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           >
             {title}
           </Typography>
+          <Tooltip title={searchWords.search}>
+            <IconButton aria-label={searchWords.search} onClick={() => void page.open({ name: 'search' })}>
+              <Search />
+            </IconButton>
+          </Tooltip>
           <IconButton aria-label={controls.menu} onClick={(event) => setMenu(event.currentTarget)}>
             <MoreVert />
           </IconButton>

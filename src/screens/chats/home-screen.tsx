@@ -17,6 +17,7 @@ import { homeBadgeCount } from './duvu-list-rules';
 import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
 import { DuvuListScreen } from './duvu-list-screen';
 import { Avatar } from '../../widgets/avatar';
+import { ContactsScreen } from '../people/contacts-screen';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
 export function HomeScreen() {
@@ -29,10 +30,10 @@ export function HomeScreen() {
   const badge = chats ? homeBadgeCount(chats) : 0;
   const dark = theme.palette.mode === 'dark';
 
-  // Contacts, settings and profile arrive with their own screens.
+  // Settings and profile arrive with their own screens.
   const tabs: ReactNode[] = [
     <DuvuListScreen key="chats" banners={<UpdateBannerSlot />} />,
-    <Box key="contacts" />,
+    <ContactsScreen key="contacts" active={tab === 1} />,
     <Box key="settings" />,
     <Box key="profile" />,
   ];

@@ -347,8 +347,10 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
         group={frame.group}
         avatarUrl={fileUrl(contact?.avatar)}
         onBack={desktop ? null : () => page.close()}
-        // The contact card and the group's page open here once they exist.
-        onTitleTap={null}
+        // A group's page opens here once it exists.
+        onTitleTap={
+          frame.saved || frame.group ? null : () => void page.open({ name: 'contact', contactId: frame.chatId })
+        }
         onSearch={() => {
           setSearch('');
           setSearching(true);

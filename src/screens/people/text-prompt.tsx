@@ -14,6 +14,8 @@ export interface TextPromptRequest {
   hint?: string;
   prefix?: string;
   multiline: boolean;
+  /** The most characters the operation behind the dialog takes. */
+  maxLength?: number;
   cancelLabel: string;
   confirmLabel: string;
 }
@@ -56,7 +58,7 @@ export function useTextPrompt(): [ReactNode, (request: TextPromptRequest) => Pro
             close(text);
           }}
           slotProps={{
-            htmlInput: { 'aria-label': open.title, spellCheck: false },
+            htmlInput: { 'aria-label': open.title, spellCheck: false, maxLength: open.maxLength },
             input: open.prefix
               ? { startAdornment: <InputAdornment position="start">{open.prefix}</InputAdornment> }
               : {},
