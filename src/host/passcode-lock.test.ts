@@ -75,7 +75,7 @@ describe('the passcode lock in the host', () => {
     expect(await page.api.messenger.checkPasscode('1234')).toBe(true);
     await page.api.app.unlock();
     expect(host.account.flags.locked).toBe(false);
-    expect(await page.api.messenger.chatList(null)).toHaveProperty('unread');
+    expect(await page.api.messenger.chatList(null)).toMatchObject({ full: true });
 
     // A right entry counts for the lock it was made under, not for the next one.
     await page.api.app.lockIfPasscode();
