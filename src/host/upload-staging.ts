@@ -76,11 +76,15 @@ export class UploadStaging {
     return handle;
   }
 
-  /** The staged bytes of a handle, which is used up; null for a handle that was never given or already taken. */
-  async take(handle: string): Promise<Uint8Array | null> {
+  /**
+   * The staged bytes of a handle, which is used up; null for a handle that was never given or already taken. One
+   * larger than `maxBytes` is refused unread, since the call taking it holds it in memory whole.
+   */
+  async take(handle: string, maxBytes: number): Promise<Uint8Array | null> {
     const staged = this.#use(handle);
     if (!staged) return null;
     try {
+      if (staged.bytes > maxBytes) throw new UploadTooLargeError(`this call takes at most ${maxBytes} bytes`);
       return new Uint8Array(await fs.readFile(staged.file));
     } finally {
       await fs.rm(staged.file, { force: true });

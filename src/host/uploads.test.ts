@@ -132,9 +132,17 @@ describe('UploadStaging', () => {
     const first = await staging.stage(body(600));
     await expect(staging.stage(body(600))).rejects.toThrow(UploadTooLargeError);
     expect(staging.refusesDeclared(401)).toBe(true);
-    expect(await staging.take(first)).toHaveLength(600);
+    expect(await staging.take(first, 600)).toHaveLength(600);
     expect(await readdir(staging.dir)).toEqual([]);
     await staging.stage(body(600));
+  });
+
+  it('refuses, unread and used up, an upload larger than the call that takes it holds', async () => {
+    const staging = new UploadStaging(await directory(), { maxBytes: 600, maxTotalBytes: 1000, keepMs: 60_000 });
+    const handle = await staging.stage(body(600));
+    await expect(staging.take(handle, 599)).rejects.toThrow(UploadTooLargeError);
+    expect(await readdir(staging.dir)).toEqual([]);
+    expect(await staging.take(handle, 600)).toBeNull();
   });
 
   it('drops an upload no call took within its time, and leaves a newer one', async () => {
@@ -149,7 +157,7 @@ describe('UploadStaging', () => {
     const recent = await staging.stage(body(100));
     now = 1000;
     await staging.sweep();
-    expect(await staging.take(old)).toBeNull();
+    expect(await staging.take(old, 100)).toBeNull();
     expect(await readdir(staging.dir)).toEqual([recent]);
     expect(staging.refusesDeclared(100)).toBe(false);
   });

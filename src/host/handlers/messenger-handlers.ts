@@ -5,6 +5,7 @@ import { botAnswerView, linkedDeviceView } from '../../app/rpc/feature-record-vi
 import type { MessengerContract } from '../../app/rpc/messenger-contract';
 import { contactView, messageView } from '../../app/rpc/record-views';
 import { RpcError } from '../../app/rpc/rpc-error';
+import { AttachmentException, MAX_BLOB_BYTES } from '../../core/files/attachments';
 import { Messenger } from '../../core/messenger/messenger';
 import { DuvuFolder } from '../../core/records/duvu-folder';
 import type { Message } from '../../core/records/message';
@@ -14,8 +15,8 @@ import { StateError } from '../../core/support/state-error';
 import type { AccountHolder } from '../account-holder';
 import { chatListFeed } from '../chat-list-feed';
 import { confinedFile } from '../confined-path';
-import type { UploadStaging } from '../upload-staging';
-import type { VoiceTranscoder } from '../voice/voice-transcoder';
+import { type UploadStaging, UploadTooLargeError } from '../upload-staging';
+import { VOICE_UPLOAD_MAX, type VoiceTranscoder } from '../voice/voice-transcoder';
 
 export function messengerHandlers(
   account: AccountHolder,
@@ -40,8 +41,11 @@ export function messengerHandlers(
     if (!story) throw new StateError('no such story');
     return story;
   };
-  const staged = async (handle: string): Promise<Uint8Array> => {
-    const bytes = await staging.take(handle);
+  // Bytes a feature takes whole: at most a blob's worth (a voice recording up to its own bound), never a big file.
+  const staged = async (handle: string, maxBytes = MAX_BLOB_BYTES): Promise<Uint8Array> => {
+    const bytes = await staging.take(handle, maxBytes).catch((e: unknown) => {
+      throw e instanceof UploadTooLargeError ? new AttachmentException('too large') : e;
+    });
     if (!bytes) throw new RpcError('badRequest', 'upload', 'no such upload');
     return bytes;
   };
@@ -60,7 +64,7 @@ export function messengerHandlers(
       if (!voice) throw new StateError('voice messages need ffmpeg');
       // No transcoding for an account that is not open.
       const messenger = m();
-      const m4a = await voice.transcode(await staged(upload), format, durationMs);
+      const m4a = await voice.transcode(await staged(upload, VOICE_UPLOAD_MAX), format, durationMs);
       return messageView(await messenger.sendMedia(chatId, m4a, 'm4a', 'voice', 'audio/mp4', { durationMs }));
     },
     sendSticker: async (chatId, path) => m().sendSticker(chatId, await appFile('sendSticker', path)),

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { RecordingFormat } from '../../app/rpc/messenger-contract';
+import { VOICE_MAX_MS } from '../contracts/arg-schemas';
 import { isMp4WithAacTrack } from './mp4-audio-check';
 import { SlotGate } from './slot-gate';
 
@@ -21,6 +22,9 @@ export interface TranscodeLimit {
   baseMs: number;
   perMinuteMs: number;
 }
+
+/** The largest recording taken whole: the longest voice message as 16-bit mono PCM at 44.1 kHz, and its header. */
+export const VOICE_UPLOAD_MAX = (VOICE_MAX_MS / 1000) * 44_100 * 2 + 64 * 1024;
 
 export const DEFAULT_TRANSCODE_LIMIT: TranscodeLimit = { baseMs: 20_000, perMinuteMs: 2_000 };
 
