@@ -100,7 +100,7 @@ describe('the chat list', () => {
       await page.getByTestId(`chat-row-${ids[2]}`).waitFor();
       await screenshots(page, 'archive');
       await page.getByLabel('Back').click();
-      await page.getByLabel('New Message').click();
+      await page.getByTestId('chat-list').getByLabel('New Message').click();
       await page.getByTestId('new-chat').waitFor();
       await page.getByTestId('new-chat').getByText('Person 12', { exact: true }).waitFor();
       await screenshots(page, 'new-chat');

@@ -243,3 +243,11 @@ export async function openDuvu(context: BrowserContext, running: TestHost, chatI
   await setPageShown(page, true);
   return page;
 }
+
+/** Waits for a snack bar to show and go; it stays while the mouse is over it, so the mouse moves away first. */
+export async function snackShownAndGone(page: Page, text: string): Promise<void> {
+  const snack = page.getByText(text).first();
+  await snack.waitFor();
+  await page.mouse.move(0, 0);
+  await snack.waitFor({ state: 'hidden', timeout: 10_000 });
+}

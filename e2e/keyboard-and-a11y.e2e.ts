@@ -186,7 +186,7 @@ describe('keyboard, focus and accessibility of the built screens', () => {
 
   it('the mouse’s back button and Alt+Left go back one page at a time', async () => {
     const page = await home(alice);
-    await page.getByLabel('New Message').click();
+    await page.getByTestId('chat-list').getByLabel('New Message').click();
     await page.getByText('My QR code').click();
     await page.getByTestId('qr-code').waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -290,9 +290,9 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     // Back ends a search before it leaves the chat.
     await page.getByLabel('Chat menu').click();
     await page.getByRole('menuitem', { name: 'Search' }).click();
-    await page.getByLabel('Search').waitFor();
+    await page.getByTestId('duvu-screen').getByLabel('Search').waitFor();
     await page.keyboard.press('Escape');
-    await page.getByLabel('Search').waitFor({ state: 'detached' });
+    await page.getByTestId('duvu-screen').getByLabel('Search').waitFor({ state: 'detached' });
     expect(await page.getByTestId('duvu-screen').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('chat-list').waitFor();
@@ -354,7 +354,7 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByLabel('Back', { exact: true }).click();
 
-    await page.getByLabel('New Message').click();
+    await page.getByTestId('chat-list').getByLabel('New Message').click();
     await page.getByTestId('new-chat').waitFor();
     await check(page, 'new chat');
     await page.getByText('My QR code').click();

@@ -17,6 +17,7 @@ import {
   startReferenceServer,
   startTestHost,
   type TestHost,
+  snackShownAndGone,
 } from './harness';
 import { slowLink } from './slow-link';
 import { standInOpener } from './stand-in-opener';
@@ -261,7 +262,7 @@ describe('media between two people', () => {
       const before = (await opener.opened()).length;
       await file.click();
       await expect.poll(async () => (await opener.opened()).length).toBe(before + 1);
-      if (snack) await pageB.getByText(snack).waitFor();
+      if (snack) await snackShownAndGone(pageB, snack);
     }
     expect((await opener.opened())[0]).toMatch(/\.pdf$/);
     // Gone from the disk while the server still has it: fetched again, then opened.

@@ -15,6 +15,7 @@ import {
   online,
   screenshots,
   setPageShown,
+  snackShownAndGone,
   startReferenceServer,
   startTestHost,
   type TestHost,
@@ -195,11 +196,8 @@ describe('voice messages between two people', () => {
     await pressMic(pageA);
     await pageA.waitForTimeout(300);
     await pageA.mouse.up();
-    const snack = pageA.getByText('Hold to record a voice message');
-    await snack.waitFor();
-    // The snack bar lies over the composer until it goes, and stays while the mouse is over it.
-    await pageA.mouse.move(0, 0);
-    await snack.waitFor({ state: 'hidden', timeout: 10_000 });
+    // The snack bar lies over the composer until it goes.
+    await snackShownAndGone(pageA, 'Hold to record a voice message');
 
     const box = await pressMic(pageA);
     await row(pageA).waitFor();

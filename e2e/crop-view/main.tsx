@@ -1,16 +1,7 @@
 import Button from '@mui/material/Button';
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { currentLifecycleState } from '../../src/app/lifecycle/dom-lifecycle';
-import { mirroredPreferences } from '../../src/app/mirrored-preferences';
-import { PageStackHandle } from '../../src/app/navigation/page-stack-handle';
-import { MaveApp } from '../../src/app/root/mave-app';
-import { connectPage } from '../../src/app/rpc/page-connection';
-import type { WebSocketLike } from '../../src/app/rpc/rpc-client';
+import { useState } from 'react';
 import { usePage } from '../../src/app/screen-kit/use-page';
-import { SettingsController } from '../../src/app/settings-controller';
-import { AppState } from '../../src/app/state/app-state';
-import { pages } from '../../src/screens/pages';
+import { startTestPage } from '../test-page-start';
 
 declare global {
   interface Window {
@@ -51,22 +42,4 @@ function CropViewPage() {
   );
 }
 
-async function main(): Promise<void> {
-  const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
-  const connection = await connectPage({
-    origin: location.origin,
-    token,
-    connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-  let settings: SettingsController | null = null;
-  const store = mirroredPreferences(connection.mirror, connection.api.prefs, () => settings?.notifyListeners());
-  settings = await SettingsController.load(store);
-  const app = new AppState(connection, new PageStackHandle(), currentLifecycleState(document));
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MaveApp settings={settings} app={app} pages={{ ...pages, home: CropViewPage }} />
-    </StrictMode>,
-  );
-}
-
-void main();
+void startTestPage(CropViewPage);

@@ -2,21 +2,9 @@ import AppBar from '@mui/material/AppBar';
 import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { CacheProvider } from '@emotion/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { currentLifecycleState } from '../../src/app/lifecycle/dom-lifecycle';
-import { mirroredPreferences } from '../../src/app/mirrored-preferences';
-import { PageStackHandle } from '../../src/app/navigation/page-stack-handle';
-import { MaveApp } from '../../src/app/root/mave-app';
-import { pageStyleCache } from '../../src/app/root/style-cache';
-import { connectPage } from '../../src/app/rpc/page-connection';
-import type { WebSocketLike } from '../../src/app/rpc/rpc-client';
-import { SettingsController } from '../../src/app/settings-controller';
-import { AppState } from '../../src/app/state/app-state';
 import { UpdateBanner } from '../../src/app/updates/update-banner';
 import { UpdateTile } from '../../src/app/updates/update-tile';
-import { pages } from '../../src/screens/pages';
+import { startTestPage } from '../test-page-start';
 
 /** Where the chat list and the settings hub will hold them: the banner over a list, the tile in a list. */
 function UpdateViewsPage() {
@@ -37,25 +25,4 @@ function UpdateViewsPage() {
   );
 }
 
-/** The real page's start, with the update views in place of its home screen. */
-async function main(): Promise<void> {
-  const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
-  const connection = await connectPage({
-    origin: location.origin,
-    token,
-    connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-  let settings: SettingsController | null = null;
-  const store = mirroredPreferences(connection.mirror, connection.api.prefs, () => settings?.notifyListeners());
-  settings = await SettingsController.load(store);
-  const app = new AppState(connection, new PageStackHandle(), currentLifecycleState(document));
-  createRoot(document.getElementById('root')!).render(
-    <CacheProvider value={pageStyleCache(document)}>
-      <StrictMode>
-        <MaveApp settings={settings} app={app} pages={{ ...pages, home: UpdateViewsPage }} />
-      </StrictMode>
-    </CacheProvider>,
-  );
-}
-
-void main();
+void startTestPage(UpdateViewsPage);
