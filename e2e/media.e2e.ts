@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -281,6 +281,40 @@ describe('media between two people', () => {
     await tool.click();
     await pageB.getByText('Could not open the file').waitFor();
     expect(await opener.opened()).toHaveLength(3);
+  });
+
+  it("opens a file from the contact card's Files tab in another application and plays a voice message in its Voice tab", async () => {
+    const m4a = join(fixtures, 'voice.m4a');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'aac', m4a]);
+    await a.sendMedia(b.accountId, new TextEncoder().encode('%PDF-1.4\n'), 'pdf', 'file', 'application/pdf', {
+      name: 'notes.pdf',
+    });
+    await a.sendMedia(b.accountId, new Uint8Array(await readFile(m4a)), 'm4a', 'voice', 'audio/mp4', {
+      durationMs: 2000,
+    });
+    await lastMessage(b, a.accountId, (m) => m.kind === 'voice');
+    const pageB = await openDuvu(await context(), bob, a.accountId);
+    await pageB.getByTestId('duvu-screen').getByRole('button').filter({ hasText: 'Alice' }).first().click();
+    await pageB.getByTestId('contact-card').waitFor();
+
+    await pageB.getByRole('tab', { name: 'Files' }).click();
+    const row = pageB.getByTestId('card-files-row');
+    expect(await row.textContent()).toContain('notes.pdf');
+    // The first tap downloads, the next hands the file over.
+    await row.click();
+    await lastMessage(b, a.accountId, (m) => m.kind === 'file' && m.localPath !== null);
+    await opener.answer('ok');
+    await row.click();
+    await expect.poll(async () => (await opener.opened()).length).toBe(1);
+    expect((await opener.opened())[0]).toMatch(/\.pdf$/);
+
+    await pageB.getByRole('tab', { name: 'Voice' }).click();
+    const button = pageB.getByTestId('card-voice-row').getByTestId('voice-button');
+    if ((await button.getAttribute('aria-label')) === 'Download') await button.click();
+    await expect.poll(() => button.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-label')).toBe('Pause');
+    await screenshots(pageB, 'media-card-voice');
   });
 
   it('lets the camera go on every way out, and a refused camera shows a snack bar', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
@@ -14,6 +15,12 @@ import {
   startTestHost,
   type TestHost,
 } from './harness';
+
+/** A PNG of ffmpeg's test pattern at `size` (width×height). */
+function testPicture(size: string): Uint8Array {
+  const args = ['-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}`, '-frames:v', '1'];
+  return execFileSync('ffmpeg', [...args, '-f', 'image2pipe', '-vcodec', 'png', '-']);
+}
 
 /** Opens the page straight on a chat, as a tapped notification does. */
 async function openChat(page: Page, running: TestHost, chatId: string): Promise<void> {
@@ -153,6 +160,41 @@ describe('people: the contacts tab, the contact card and search', () => {
     await pageA.getByTestId('chat-list').waitFor();
     await expect.poll(() => pageA.getByTestId(`chat-row-${b.accountId}`).count()).toBe(0);
     expect(await a.contact(b.accountId)).toBeNull();
+  });
+
+  it('opens the photo from the avatar and a picture from the Media tab in full-screen viewers that Escape closes', async () => {
+    await b.setAvatar(testPicture('600x600'));
+    await b.sendMedia(a.accountId, testPicture('800x600'), 'png', 'image', 'image/png', { width: 800, height: 600 });
+    await vi.waitFor(async () => expect((await a.contact(b.accountId))?.avatar).not.toBeNull(), { timeout: 30_000 });
+    const page = await newPage();
+    await openChat(page, alice, b.accountId);
+    await page.getByTestId('duvu-screen').getByTestId('bubble').first().waitFor();
+    await openCardFromTitle(page, 'Bob');
+
+    await page.getByTestId('card-avatar').click();
+    const photo = page.getByTestId('photo-viewer');
+    await photo.waitFor();
+    expect(await photo.getByRole('heading').textContent()).toBe('Bob');
+    await expect
+      .poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(600);
+    await screenshots(page, 'people-photo-viewer');
+    await page.keyboard.press('Escape');
+    await photo.waitFor({ state: 'detached' });
+    // The card stays beneath.
+    await page.getByTestId('contact-card').waitFor();
+
+    const cell = page.getByTestId('media-cell');
+    // The chat downloads pictures by itself; a cell not yet downloaded downloads on a tap.
+    if ((await cell.locator('img').count()) === 0) await cell.click();
+    await cell.locator('img').waitFor({ timeout: 30_000 });
+    await cell.click();
+    const viewer = page.getByTestId('media-viewer');
+    await viewer.waitFor();
+    expect(await viewer.getByRole('heading').textContent()).toMatch(/^Today, \d\d:\d\d$/);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await page.getByTestId('contact-card').waitFor();
   });
 
   it('lists the contact and asks presence while the tab is selected and every 60 s, and stops when left', async () => {

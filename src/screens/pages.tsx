@@ -31,6 +31,7 @@ const ContactScreen = onDemand(() => import('./people/contact-screen'), 'Contact
 const CallsScreen = onDemand(() => import('./calls/calls-screen'), 'CallsScreen');
 const SearchScreen = onDemand(() => import('./chats/search-screen'), 'SearchScreen');
 const MediaViewerScreen = onDemand(() => import('./conversation/media-viewer-screen'), 'MediaViewerScreen');
+const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
   const app = useAppStateRead();
@@ -57,6 +58,7 @@ export const pages: PageRegistry = {
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
   mediaViewer: ({ route }) => <MediaViewerScreen message={route.message} />,
+  photoViewer: ({ route }) => <PhotoViewerScreen path={route.path} title={route.title} />,
   crop: ({ route }) => <CropScreen {...route} />,
   capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
   calls: CallsScreen,

@@ -19,6 +19,8 @@ export interface RouteParams {
   words: { identity: string; accountName: string };
   /** One downloaded photo or video, full screen. */
   mediaViewer: { message: Message };
+  /** A local picture (a profile photo) under `title`, full screen. */
+  photoViewer: { path: string; title: string };
   /** A picture cut to a frame of `aspect` (width ÷ height); gives the PNG of `outputWidth` to `onResult`, then leaves. */
   crop: { picture: Blob; round: boolean; aspect: number; outputWidth: number; onResult: (png: Uint8Array) => void };
   /** The camera for a photo, a video or a round video; gives the shot to `onResult`, then leaves. */

@@ -1,7 +1,6 @@
 import Description from '@mui/icons-material/Description';
 import Download from '@mui/icons-material/Download';
 import LinkIcon from '@mui/icons-material/Link';
-import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -13,10 +12,12 @@ import type { ReactNode, RefObject } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
-import { useL10n, useMessenger } from '../../app/scopes';
+import { useAppStateRead, useL10n, useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import type { Message } from '../../core/records/message';
 import { sizeLabel } from '../../widgets/size-labels';
+import { VoiceContent } from '../../widgets/voice-content';
+import { openMessageFile } from '../conversation/open-message-file';
 import { CardTabList } from './card-tab-list';
 import { type CardTabs, dateLine, firstLink } from './contact-card-rules';
 import { copyText } from './copy-text';
@@ -48,18 +49,21 @@ export function CardTabBody(props: { tab: CardTab; messages: Message[]; scroller
 
 function MediaGrid({ messages, scroller }: { messages: Message[]; scroller: RefObject<HTMLDivElement | null> }) {
   const messenger = useMessenger();
+  const app = useAppStateRead();
   const fileUrl = useFileUrl();
   const rows = Math.ceil(messages.length / 3);
   const cell = (message: Message) => {
     const photo = message.kind === 'image' && message.localPath ? fileUrl(message.localPath) : null;
-    // The media viewer opens a downloaded cell once it exists; until then a downloaded cell does nothing.
-    const download = message.localPath ? undefined : () => void messenger.downloadMedia(message).catch(() => undefined);
+    // The viewer goes on the outermost stack, above a card nested in the desktop layout.
+    const open = message.localPath
+      ? () => app.navigator.push({ name: 'mediaViewer', message })
+      : () => void messenger.downloadMedia(message).catch(() => undefined);
     return (
       <Box
         key={message.id}
         component="button"
         type="button"
-        onClick={download}
+        onClick={open}
         data-testid="media-cell"
         sx={{
           position: 'relative',
@@ -111,26 +115,38 @@ function MessageRow({ kind, message }: { kind: Exclude<CardTab, 'media'>; messag
   const t = useTexts(peopleTexts);
   const l10n = useL10n();
   const overlays = useOverlays();
+  const messenger = useMessenger();
+  const { system } = useAppStateRead();
   const { mave } = useTheme();
   const date = dateLine(l10n.localeName, message.ts);
+  if (kind === 'voice') {
+    return (
+      <Box data-testid="card-voice-row" sx={{ px: 2, py: 1 }}>
+        <VoiceContent
+          message={message}
+          accent={css(mave.accent)}
+          meta={<Typography sx={{ fontSize: 12, color: css(mave.subtle) }}>{date}</Typography>}
+        />
+      </Box>
+    );
+  }
   const link = kind === 'links' ? firstLink(message.text) : null;
-  const [icon, title, subtitle, onClick]: [ReactNode, string, string, (() => void) | undefined] =
+  const [icon, title, subtitle, onClick]: [ReactNode, string, string, () => void] =
     kind === 'files'
-      ? // The file opener arrives with the file views; until then a file row does nothing.
-        [
+      ? [
           <Description key="i" />,
           message.media?.fileName ?? 'file',
           `${sizeLabel(message.media?.size ?? 0)} · ${date}`,
-          undefined,
+          () =>
+            void openMessageFile({ messenger, system, overlays, language: l10n.localeName }, message).catch(
+              () => undefined,
+            ),
         ]
-      : kind === 'links'
-        ? // A link from a peer is copied, never opened.
-          [<LinkIcon key="i" />, link ?? '', date, () => void copyText(link ?? '', overlays, t.copied)]
-        : // The voice player arrives with the voice views; until then the row names the message.
-          [<Mic key="i" />, t.voice, date, undefined];
+      : // A link from a peer is copied, never opened.
+        [<LinkIcon key="i" />, link ?? '', date, () => void copyText(link ?? '', overlays, t.copied)];
   return (
     <>
-      <ListItemButton onClick={onClick} disableRipple={!onClick} data-testid={`card-${kind}-row`} sx={{ gap: 2 }}>
+      <ListItemButton onClick={onClick} data-testid={`card-${kind}-row`} sx={{ gap: 2 }}>
         <Box
           sx={{
             width: 40,

@@ -159,8 +159,18 @@ function ContactView({ contact, messages }: { contact: Contact; messages: Messag
       </AppBar>
       <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, pt: 3, pb: 2, gap: 1 }}>
-          {/* The photo viewer opens the photo once it exists. */}
-          <Avatar name={contact.name} size={110} photoUrl={fileUrl(contact.avatar)} />
+          {contact.avatar ? (
+            <ButtonBase
+              aria-label={contact.name}
+              data-testid="card-avatar"
+              onClick={() => void page.open({ name: 'photoViewer', path: contact.avatar!, title: contact.name })}
+              sx={{ borderRadius: '50%' }}
+            >
+              <Avatar name={contact.name} size={110} photoUrl={fileUrl(contact.avatar)} />
+            </ButtonBase>
+          ) : (
+            <Avatar name={contact.name} size={110} photoUrl={null} />
+          )}
           <Typography
             component="h1"
             sx={{ fontSize: 22, fontWeight: 600, textAlign: 'center', wordBreak: 'break-word' }}
