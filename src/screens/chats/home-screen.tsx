@@ -17,6 +17,7 @@ import { chatListTexts } from './chat-list-texts';
 import { homeBadgeCount } from './duvu-list-rules';
 import { UpdateBanner } from '../../app/updates/update-banner';
 import { DuvuListScreen } from './duvu-list-screen';
+import { SettingsScreen } from '../settings/settings-screen';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
 export function HomeScreen() {
@@ -29,11 +30,11 @@ export function HomeScreen() {
   const badge = chats ? homeBadgeCount(chats) : 0;
   const dark = theme.palette.mode === 'dark';
 
-  // Contacts, settings and profile arrive with their own screens.
+  // Contacts and profile arrive with their own screens.
   const tabs: ReactNode[] = [
     <DuvuListScreen key="chats" banners={<UpdateBanner />} />,
     <Box key="contacts" />,
-    <Box key="settings" />,
+    <SettingsScreen key="settings" />,
     <Box key="profile" />,
   ];
 

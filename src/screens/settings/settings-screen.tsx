@@ -1,0 +1,73 @@
+import BatteryChargingFull from '@mui/icons-material/BatteryChargingFull';
+import LanguageIcon from '@mui/icons-material/Language';
+import Report from '@mui/icons-material/Report';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { useTexts } from '../../app/screen-kit/texts';
+import { useShown } from '../../app/screen-kit/use-shown';
+import { useAppStateRead, useMessenger, useSettings } from '../../app/scopes';
+import { css } from '../../app/theme/argb';
+import { UpdateTile } from '../../app/updates/update-tile';
+import { chooseSetting } from './settings-choice';
+import { settingsHubTexts } from './settings-hub-texts';
+import { ColorTile, SettingsGroup, SettingsPage } from './settings-views';
+import { chosenLanguageName, languageChoiceKey, NATIVE_LANGUAGE_NAMES } from './language-rules';
+
+/** The settings tab: every settings page in a fixed order, the language, the log for the developer, the version. */
+export function SettingsScreen() {
+  const t = useTexts(settingsHubTexts);
+  const settings = useSettings();
+  const messenger = useMessenger();
+  const app = useAppStateRead();
+  const overlays = useOverlays();
+  const shown = useShown();
+  const theme = useTheme();
+
+  const pickLanguage = async () => {
+    const chosen = await chooseSetting(
+      overlays,
+      t.language,
+      [['', t.systemDefault], ...NATIVE_LANGUAGE_NAMES],
+      languageChoiceKey(settings.locale),
+    );
+    if (chosen === undefined) return;
+    await settings.setLocale(chosen === '' ? null : chosen);
+  };
+
+  const sendLog = async () => {
+    const sent = await messenger.sendDiagnostics();
+    if (!shown()) return;
+    overlays.showSnack(sent ? t.logSent : t.logFailed);
+  };
+
+  return (
+    <SettingsPage title={t.settings} testId="settings-screen">
+      <SettingsGroup>
+        <UpdateTile />
+      </SettingsGroup>
+      <SettingsGroup>
+        <ColorTile
+          icon={<BatteryChargingFull />}
+          color={0xffe8702a}
+          title={t.powerSaving}
+          subtitle={t.powerSavingSubtitle}
+          onTap={() => void app.system.requestIgnoreBatteryOptimizations()}
+        />
+        <ColorTile
+          icon={<LanguageIcon />}
+          color={0xff9b59d0}
+          title={t.language}
+          subtitle={chosenLanguageName(settings.locale) ?? t.systemDefault}
+          onTap={() => void pickLanguage()}
+        />
+      </SettingsGroup>
+      <SettingsGroup header={t.help}>
+        <ColorTile icon={<Report />} color={0xfff0a030} title={t.sendLog} onTap={() => void sendLog()} />
+      </SettingsGroup>
+      <Typography align="center" sx={{ fontSize: 13, color: css(theme.mave.subtle), pb: 1 }}>
+        {t.version}
+      </Typography>
+    </SettingsPage>
+  );
+}
