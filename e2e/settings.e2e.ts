@@ -83,4 +83,42 @@ describe('the settings in Chromium', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(running.host.prefs.values.locale).toBeUndefined();
   });
+
+  it('sets text size, wallpaper, accent and theme, each stored at once', async () => {
+    const { running, page } = await openSettings();
+    const prefs = () => running.host.prefs.values;
+    await page.getByText('Duvu Settings').click();
+    const screen = page.getByTestId('duvu-settings-screen');
+    await screen.waitFor();
+    await page.getByText('A fast and secure messenger for your people.').waitFor();
+    expect(await screen.getByRole('button', { name: 'Wallpaper 1' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await screen.getByRole('button', { name: 'Color 1' }).getAttribute('aria-pressed')).toBe('true');
+    const slider = screen.getByRole('slider');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('16');
+    await screenshots(page, 'duvu-settings');
+
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => prefs().text_scale).toBe(1.4);
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('22');
+    await page.keyboard.press('Home');
+    await expect.poll(() => prefs().text_scale).toBe(0.85);
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('14');
+
+    await screen.getByRole('button', { name: 'Wallpaper 3' }).click();
+    await expect.poll(() => prefs().duvu_wallpaper).toBe(2);
+    await screen.getByRole('button', { name: 'Color 3' }).click();
+    await expect.poll(() => prefs().accent_color).toBe(0xff4fae4e);
+    await screen.getByRole('button', { name: 'Color 1' }).click();
+    await expect.poll(() => 'accent_color' in prefs()).toBe(false);
+
+    await screen.getByText('Theme', { exact: true }).click();
+    await page.getByRole('dialog').getByText('Night').click();
+    await expect.poll(() => prefs().theme_mode).toBe('dark');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: 'Color 7' }).click();
+    await slider.focus();
+    await page.keyboard.press('End');
+    await screenshots(page, 'duvu-settings-changed');
+  });
 });

@@ -11,6 +11,7 @@ import { WordsScreen } from './onboarding/words-screen';
 import { NewDuvuScreen } from './people/new-duvu-screen';
 import { MyQrScreen } from './qr/my-qr-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
+import { DuvuSettingsScreen } from './settings/duvu-settings-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
 
 // Off the first road: the scanner brings the QR decoder with it.
@@ -40,4 +41,5 @@ export const pages: PageRegistry = {
   restore: RestoreScreen,
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
+  duvuSettings: DuvuSettingsScreen,
 };

@@ -16,6 +16,7 @@ export interface RouteParams {
   restore: object;
   enterName: { identity: string; isNew: boolean };
   words: { identity: string; accountName: string };
+  duvuSettings: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,10 +1,12 @@
 import BatteryChargingFull from '@mui/icons-material/BatteryChargingFull';
+import ChatBubble from '@mui/icons-material/ChatBubble';
 import LanguageIcon from '@mui/icons-material/Language';
 import Report from '@mui/icons-material/Report';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
+import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useAppStateRead, useMessenger, useSettings } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
@@ -22,6 +24,7 @@ export function SettingsScreen() {
   const app = useAppStateRead();
   const overlays = useOverlays();
   const shown = useShown();
+  const page = usePage();
   const theme = useTheme();
 
   const pickLanguage = async () => {
@@ -47,6 +50,13 @@ export function SettingsScreen() {
         <UpdateTile />
       </SettingsGroup>
       <SettingsGroup>
+        <ColorTile
+          icon={<ChatBubble />}
+          color={0xfff0a030}
+          title={t.duvuSettings}
+          subtitle={t.duvuSettingsSubtitle}
+          onTap={() => void page.open({ name: 'duvuSettings' })}
+        />
         <ColorTile
           icon={<BatteryChargingFull />}
           color={0xffe8702a}

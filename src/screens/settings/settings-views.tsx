@@ -42,8 +42,8 @@ export function SettingsPage({
           overflowY: 'auto',
           px: '12px',
           pt: '12px',
-          // Room for the home screen's floating tab bar as well as the safe area.
-          pb: 'calc(96px + env(safe-area-inset-bottom))',
+          // A tab leaves room for the home screen's floating tab bar as well.
+          pb: `calc(${onBack ? 8 : 96}px + env(safe-area-inset-bottom))`,
           display: 'flex',
           flexDirection: 'column',
           gap: '12px',
