@@ -1,11 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
+import { Identity } from '../src/core/crypto/identity';
+import { Diag } from '../src/core/support/diag';
 import {
   existingAccount,
   launchBrowser,
   online,
   openApp,
+  openPeer,
   screenshots,
   startReferenceServer,
   startTestHost,
@@ -34,8 +37,8 @@ describe('the settings in Chromium', () => {
     await server.close();
   });
 
-  async function openSettings(): Promise<{ running: TestHost; page: Page }> {
-    const running = await startTestHost(server, { seed: existingAccount() });
+  async function openSettings(identity = Identity.generate()): Promise<{ running: TestHost; page: Page }> {
+    const running = await startTestHost(server, { seed: existingAccount(identity) });
     hosts.push(running);
     await online(running.host.account.messenger!);
     const page = await openApp(context, running.host);
@@ -120,5 +123,124 @@ describe('the settings in Chromium', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await screenshots(page, 'duvu-settings-changed');
+  });
+
+  async function saveText(page: Page, row: string, text: string) {
+    await page.getByTestId('account-screen').getByText(row, { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox').fill(text);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  it("changes the name, bio and username, with the server's answers as snack bars", async () => {
+    const { running, page } = await openSettings();
+    const messenger = running.host.account.messenger!;
+    const peer = await openPeer(server, running.dir + '-peer');
+    await online(peer.messenger);
+    await peer.messenger.setUsername('taken_name');
+    await page.getByText('Account', { exact: true }).click();
+    await page.getByTestId('account-screen').waitFor();
+
+    await saveText(page, 'Edit name', 'Ann Lee');
+    await expect.poll(() => messenger.name).toBe('Ann Lee');
+    await saveText(page, 'Edit name', '    ');
+    expect(messenger.name).toBe('Ann Lee');
+    await page.getByTestId('account-screen').getByText('Edit name', { exact: true }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('n'.repeat(80));
+    expect(await page.getByRole('dialog').getByRole('textbox').inputValue()).toBe('n'.repeat(64));
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await saveText(page, 'Bio', 'b'.repeat(100));
+    await expect.poll(() => messenger.bio).toBe('b'.repeat(70));
+    await saveText(page, 'Bio', '');
+    await expect.poll(() => messenger.bio).toBe('');
+    await page.getByTestId('account-screen').getByText('Add a few words about yourself').waitFor();
+
+    await saveText(page, 'Username', '@Ann_Lee');
+    await expect.poll(() => messenger.username).toBe('ann_lee');
+    await page.getByTestId('account-screen').getByText('@ann_lee').waitFor();
+    for (const refused of ['abcd', 'x'.repeat(40)]) {
+      await saveText(page, 'Username', refused);
+      await page.getByText('Invalid username: 5–32 characters, Latin letters, digits and _').waitFor();
+      await page.getByText('Invalid username').waitFor({ state: 'detached' });
+    }
+    await saveText(page, 'Username', 'taken_name');
+    await page.getByText('This username is already taken').waitFor();
+    expect(messenger.username).toBe('ann_lee');
+    await screenshots(page, 'account');
+
+    await page.getByTestId('account-screen').getByText('Username', { exact: true }).click();
+    await screenshots(page, 'account-username-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await peer.close();
+    await server.close();
+    await saveText(page, 'Username', 'ann_other');
+    await page.getByText('No connection to the server').waitFor();
+    expect(messenger.username).toBe('ann_lee');
+    server = await startReferenceServer();
+  });
+
+  it('shows the secret words only after the warning, and keeps none of them anywhere after', async () => {
+    const identity = Identity.generate();
+    const { page } = await openSettings(identity);
+    await page.getByText('Account', { exact: true }).click();
+    await page.getByTestId('account-screen').getByText('Secret words', { exact: true }).click();
+    await page.getByText('Never show these words to anyone: they give full access to your account.').waitFor();
+    await screenshots(page, 'account-words-warning');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('words-grid').count()).toBe(0);
+
+    await page.getByTestId('account-screen').getByText('Secret words', { exact: true }).click();
+    await page.getByRole('button', { name: 'Show' }).click();
+    const grid = page.getByTestId('words-grid');
+    await grid.waitFor();
+    const text = await grid.innerText();
+    for (const word of identity.words) expect(text).toContain(word);
+    await screenshots(page, 'account-words');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await grid.waitFor({ state: 'detached' });
+
+    const kept = await page.evaluate(() =>
+      JSON.stringify([
+        document.documentElement.outerHTML,
+        { ...localStorage },
+        { ...sessionStorage },
+        location.href,
+        history.state,
+      ]),
+    );
+    for (const word of identity.words) {
+      expect(kept).not.toMatch(new RegExp(`\\b${word}\\b`));
+      expect(Diag.dump()).not.toMatch(new RegExp(`\\b${word}\\b`));
+    }
+  });
+
+  it('shows the profile tab, and a right click copies the username and the account id', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const { running, page } = await openSettings();
+    const messenger = running.host.account.messenger!;
+    await messenger.setName('Ann Lee');
+    await messenger.setBio('Painter from the north');
+    await messenger.setUsername('ann_lee');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    const profile = page.getByTestId('profile-screen');
+    await profile.getByText('Painter from the north').waitFor();
+    await profile.getByText('online').waitFor();
+    await screenshots(page, 'profile');
+
+    await profile.getByText('@ann_lee').click({ button: 'right' });
+    await page.getByText('Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('@ann_lee');
+    await profile.getByText(messenger.accountId).click({ button: 'right' });
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(messenger.accountId);
+
+    await profile.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await profile.getByRole('button', { name: 'Edit' }).click();
+    await page.getByTestId('account-screen').waitFor();
   });
 });

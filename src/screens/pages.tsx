@@ -10,6 +10,7 @@ import { WelcomeScreen } from './onboarding/welcome-screen';
 import { WordsScreen } from './onboarding/words-screen';
 import { NewDuvuScreen } from './people/new-duvu-screen';
 import { MyQrScreen } from './qr/my-qr-screen';
+import { AccountScreen } from './settings/account-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { DuvuSettingsScreen } from './settings/duvu-settings-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
@@ -42,4 +43,5 @@ export const pages: PageRegistry = {
   enterName: ({ route }) => <NameScreen identity={route.identity} isNew={route.isNew} />,
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
   duvuSettings: DuvuSettingsScreen,
+  account: AccountScreen,
 };

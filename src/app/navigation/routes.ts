@@ -17,6 +17,7 @@ export interface RouteParams {
   enterName: { identity: string; isNew: boolean };
   words: { identity: string; accountName: string };
   duvuSettings: object;
+  account: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -61,6 +61,8 @@ export interface MessengerContract {
   checkServerAddress(): Promise<void>;
   iceServers(): Promise<IceServer[]>;
   sendDiagnostics(): Promise<boolean>;
+  /** The open account's 12 words: asked for only when the person chose to see them. */
+  secretWords(): Promise<string[]>;
 
   // Contacts, limited mode and presence.
   contacts(): Promise<ContactView[]>;
@@ -218,6 +220,7 @@ export const messengerSchemas: Schemas<MessengerContract> = {
   checkServerAddress: z.tuple([]),
   iceServers: z.tuple([]),
   sendDiagnostics: z.tuple([]),
+  secretWords: z.tuple([]),
 
   contacts: z.tuple([]),
   contact: z.tuple([chatId]),

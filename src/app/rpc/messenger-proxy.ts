@@ -294,6 +294,10 @@ export class MessengerProxy extends ChangeNotifier {
     return this.calls.sendDiagnostics();
   }
 
+  secretWords(): Promise<string[]> {
+    return this.calls.secretWords();
+  }
+
   // Contacts, limited mode and presence.
 
   get inviteLink(): string {

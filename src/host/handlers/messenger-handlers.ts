@@ -67,6 +67,7 @@ export function messengerHandlers(
     checkServerAddress: () => m().checkServerAddress(),
     iceServers: () => m().iceServers(),
     sendDiagnostics: () => m().sendDiagnostics(),
+    secretWords: async () => m().identity.words,
 
     contacts: async () => (await m().contacts()).map(contactView),
     contact: async (id) => {

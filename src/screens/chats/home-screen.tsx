@@ -17,6 +17,7 @@ import { chatListTexts } from './chat-list-texts';
 import { homeBadgeCount } from './duvu-list-rules';
 import { UpdateBanner } from '../../app/updates/update-banner';
 import { DuvuListScreen } from './duvu-list-screen';
+import { ProfileScreen } from '../settings/profile-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
@@ -30,12 +31,12 @@ export function HomeScreen() {
   const badge = chats ? homeBadgeCount(chats) : 0;
   const dark = theme.palette.mode === 'dark';
 
-  // Contacts and profile arrive with their own screens.
+  // Contacts arrive with their own screen.
   const tabs: ReactNode[] = [
     <DuvuListScreen key="chats" banners={<UpdateBanner />} />,
     <Box key="contacts" />,
     <SettingsScreen key="settings" />,
-    <Box key="profile" />,
+    <ProfileScreen key="profile" onSettings={() => setTab(2)} />,
   ];
 
   return (

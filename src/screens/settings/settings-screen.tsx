@@ -1,6 +1,7 @@
 import BatteryChargingFull from '@mui/icons-material/BatteryChargingFull';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import LanguageIcon from '@mui/icons-material/Language';
+import Person from '@mui/icons-material/Person';
 import Report from '@mui/icons-material/Report';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -50,6 +51,13 @@ export function SettingsScreen() {
         <UpdateTile />
       </SettingsGroup>
       <SettingsGroup>
+        <ColorTile
+          icon={<Person />}
+          color={0xff3e88d3}
+          title={t.account}
+          subtitle={t.accountSubtitle}
+          onTap={() => void page.open({ name: 'account' })}
+        />
         <ColorTile
           icon={<ChatBubble />}
           color={0xfff0a030}
