@@ -54,7 +54,15 @@ describe('the settings in Chromium', () => {
   it('lists the rows in order and sends the log, online and with the server stopped', async () => {
     const { page } = await openSettings();
     const titles = await rowTitles(page);
-    expect(titles.slice(1)).toEqual(['Power saving', 'Language', 'Send log to developer']);
+    expect(titles.slice(1)).toEqual([
+      'Account',
+      'Duvu Settings',
+      'Privacy and Security',
+      'Data and Storage',
+      'Power saving',
+      'Language',
+      'Send log to developer',
+    ]);
     await page.getByText('Zel Duvu for Android v0.1.0 (revision 53) universal').waitFor();
     await screenshots(page, 'settings-hub');
 
@@ -242,5 +250,34 @@ describe('the settings in Chromium', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await profile.getByRole('button', { name: 'Edit' }).click();
     await page.getByTestId('account-screen').waitFor();
+  });
+
+  it('hides the last-seen time, ends link previews as the messenger keeps them, and clears the cache', async () => {
+    const { running, page } = await openSettings();
+    const messenger = running.host.account.messenger!;
+    await page.getByText('Privacy and Security', { exact: true }).click();
+    const privacy = page.getByTestId('privacy-screen');
+    await privacy.getByText('Everybody').waitFor();
+    await screenshots(page, 'privacy');
+    await privacy.getByText('Last seen and online').click();
+    await page.getByText("If you hide your last seen time, you will not see other people's either.").waitFor();
+    await page.getByRole('dialog').getByText('Nobody').click();
+    await privacy.getByText('Nobody').waitFor();
+    expect(messenger.hideLastSeen).toBe(true);
+    expect(await messenger.store.getValue('hide_last_seen')).toBe('1');
+
+    const previews = privacy.getByRole('switch', { name: 'Link previews' });
+    const stored = await messenger.linkPreviewsEnabled();
+    expect(await previews.isChecked()).toBe(stored);
+    await previews.click();
+    await expect.poll(() => previews.isChecked()).toBe(await messenger.linkPreviewsEnabled());
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Data and Storage', { exact: true }).click();
+    const data = page.getByTestId('data-storage-screen');
+    await data.getByText('0 KB').waitFor();
+    await screenshots(page, 'data-storage');
+    await data.getByText('Clear cache').click();
+    await page.getByText('Cache cleared').waitFor();
   });
 });

@@ -11,9 +11,11 @@ import { WordsScreen } from './onboarding/words-screen';
 import { NewDuvuScreen } from './people/new-duvu-screen';
 import { MyQrScreen } from './qr/my-qr-screen';
 import { AccountScreen } from './settings/account-screen';
+import { DataStorageScreen } from './settings/data-storage-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { DuvuSettingsScreen } from './settings/duvu-settings-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
+import { PrivacyScreen } from './settings/privacy-screen';
 
 // Off the first road: the scanner brings the QR decoder with it.
 const ScanQrScreen = lazy(() => import('./qr/scan-qr-screen').then((module) => ({ default: module.ScanQrScreen })));
@@ -44,4 +46,6 @@ export const pages: PageRegistry = {
   words: ({ route }) => <WordsScreen identity={route.identity} name={route.accountName} />,
   duvuSettings: DuvuSettingsScreen,
   account: AccountScreen,
+  privacy: PrivacyScreen,
+  dataStorage: DataStorageScreen,
 };

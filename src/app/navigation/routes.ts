@@ -18,6 +18,8 @@ export interface RouteParams {
   words: { identity: string; accountName: string };
   duvuSettings: object;
   account: object;
+  privacy: object;
+  dataStorage: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,7 +1,9 @@
 import BatteryChargingFull from '@mui/icons-material/BatteryChargingFull';
 import ChatBubble from '@mui/icons-material/ChatBubble';
+import Key from '@mui/icons-material/Key';
 import LanguageIcon from '@mui/icons-material/Language';
 import Person from '@mui/icons-material/Person';
+import PieChart from '@mui/icons-material/PieChart';
 import Report from '@mui/icons-material/Report';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -64,6 +66,20 @@ export function SettingsScreen() {
           title={t.duvuSettings}
           subtitle={t.duvuSettingsSubtitle}
           onTap={() => void page.open({ name: 'duvuSettings' })}
+        />
+        <ColorTile
+          icon={<Key />}
+          color={0xff4fae4e}
+          title={t.privacy}
+          subtitle={t.privacySubtitle}
+          onTap={() => void page.open({ name: 'privacy' })}
+        />
+        <ColorTile
+          icon={<PieChart />}
+          color={0xff5b6bdb}
+          title={t.dataStorage}
+          subtitle={t.dataStorageSubtitle}
+          onTap={() => void page.open({ name: 'dataStorage' })}
         />
         <ColorTile
           icon={<BatteryChargingFull />}
