@@ -58,6 +58,7 @@ describe('the settings in Chromium', () => {
       'Account',
       'Duvu Settings',
       'Privacy and Security',
+      'Notifications and Sounds',
       'Data and Storage',
       'Power saving',
       'Language',
@@ -279,5 +280,25 @@ describe('the settings in Chromium', () => {
     await screenshots(page, 'data-storage');
     await data.getByText('Clear cache').click();
     await page.getByText('Cache cleared').waitFor();
+  });
+
+  it('switches the background connection and the message text, both on at first', async () => {
+    const { running, page } = await openSettings();
+    await page.getByText('Notifications and Sounds', { exact: true }).click();
+    const screen = page.getByTestId('notification-settings-screen');
+    await screen.getByText('Background use is unrestricted').waitFor();
+    const background = screen.getByRole('switch', { name: 'Background connection' });
+    const preview = screen.getByRole('switch', { name: 'Show message text' });
+    expect([await background.isChecked(), await preview.isChecked()]).toEqual([true, true]);
+    await screenshots(page, 'notification-settings');
+
+    await expect.poll(() => running.host.keepAlive.service).toBe(true);
+    await background.click();
+    await expect.poll(() => running.host.keepAlive.service).toBe(false);
+    expect(running.host.prefs.values.background_enabled).toBe(false);
+    await preview.click();
+    await expect.poll(() => running.host.prefs.values.notification_preview).toBe(false);
+    await background.click();
+    await expect.poll(() => running.host.keepAlive.service).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { AccountScreen } from './settings/account-screen';
 import { DataStorageScreen } from './settings/data-storage-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { DuvuSettingsScreen } from './settings/duvu-settings-screen';
+import { NotificationSettingsScreen } from './settings/notification-settings-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
 import { PrivacyScreen } from './settings/privacy-screen';
 
@@ -48,4 +49,5 @@ export const pages: PageRegistry = {
   account: AccountScreen,
   privacy: PrivacyScreen,
   dataStorage: DataStorageScreen,
+  notificationSettings: NotificationSettingsScreen,
 };

@@ -20,6 +20,7 @@ export interface RouteParams {
   account: object;
   privacy: object;
   dataStorage: object;
+  notificationSettings: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -5,6 +5,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import Person from '@mui/icons-material/Person';
 import PieChart from '@mui/icons-material/PieChart';
 import Report from '@mui/icons-material/Report';
+import VolumeUp from '@mui/icons-material/VolumeUp';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
@@ -73,6 +74,13 @@ export function SettingsScreen() {
           title={t.privacy}
           subtitle={t.privacySubtitle}
           onTap={() => void page.open({ name: 'privacy' })}
+        />
+        <ColorTile
+          icon={<VolumeUp />}
+          color={0xffe5534b}
+          title={t.notifications}
+          subtitle={t.notificationsSubtitle}
+          onTap={() => void page.open({ name: 'notificationSettings' })}
         />
         <ColorTile
           icon={<PieChart />}
