@@ -63,6 +63,8 @@ describe('the settings in Chromium', () => {
       'Power saving',
       'Language',
       'Send log to developer',
+      'Zel Duvu FAQ',
+      'Privacy Policy',
     ]);
     await page.getByText('Zel Duvu for Android v0.1.0 (revision 53) universal').waitFor();
     await screenshots(page, 'settings-hub');
@@ -300,5 +302,23 @@ describe('the settings in Chromium', () => {
     await expect.poll(() => running.host.prefs.values.notification_preview).toBe(false);
     await background.click();
     await expect.poll(() => running.host.keepAlive.service).toBe(true);
+  });
+
+  it('opens two FAQ answers at once and shows the privacy policy', async () => {
+    const { page } = await openSettings();
+    await page.getByText('Zel Duvu FAQ').click();
+    const faq = page.getByTestId('faq-screen');
+    await faq.getByText('Who can read my messages?').click();
+    await faq.getByText('What are the 12 words?').click();
+    await faq.getByText('Only you and the person you write to.', { exact: false }).waitFor();
+    await faq.getByText('They are your account.', { exact: false }).waitFor();
+    await screenshots(page, 'faq');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Privacy Policy').click();
+    await page
+      .getByTestId('privacy-policy-screen')
+      .getByText('Zel Duvu collects nothing about you.', { exact: false })
+      .waitFor();
+    await screenshots(page, 'privacy-policy');
   });
 });

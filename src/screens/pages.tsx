@@ -14,8 +14,10 @@ import { AccountScreen } from './settings/account-screen';
 import { DataStorageScreen } from './settings/data-storage-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { DuvuSettingsScreen } from './settings/duvu-settings-screen';
+import { FaqScreen } from './settings/faq-screen';
 import { NotificationSettingsScreen } from './settings/notification-settings-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
+import { PrivacyPolicyScreen } from './settings/privacy-policy-screen';
 import { PrivacyScreen } from './settings/privacy-screen';
 
 // Off the first road: the scanner brings the QR decoder with it.
@@ -50,4 +52,6 @@ export const pages: PageRegistry = {
   privacy: PrivacyScreen,
   dataStorage: DataStorageScreen,
   notificationSettings: NotificationSettingsScreen,
+  faq: FaqScreen,
+  privacyPolicy: PrivacyPolicyScreen,
 };

@@ -21,6 +21,8 @@ export interface RouteParams {
   privacy: object;
   dataStorage: object;
   notificationSettings: object;
+  faq: object;
+  privacyPolicy: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,10 +1,12 @@
 import BatteryChargingFull from '@mui/icons-material/BatteryChargingFull';
 import ChatBubble from '@mui/icons-material/ChatBubble';
+import Help from '@mui/icons-material/Help';
 import Key from '@mui/icons-material/Key';
 import LanguageIcon from '@mui/icons-material/Language';
 import Person from '@mui/icons-material/Person';
 import PieChart from '@mui/icons-material/PieChart';
 import Report from '@mui/icons-material/Report';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -106,6 +108,13 @@ export function SettingsScreen() {
       </SettingsGroup>
       <SettingsGroup header={t.help}>
         <ColorTile icon={<Report />} color={0xfff0a030} title={t.sendLog} onTap={() => void sendLog()} />
+        <ColorTile icon={<Help />} color={0xff35a3e0} title={t.faq} onTap={() => void page.open({ name: 'faq' })} />
+        <ColorTile
+          icon={<VerifiedUser />}
+          color={0xff4fae4e}
+          title={t.privacyPolicy}
+          onTap={() => void page.open({ name: 'privacyPolicy' })}
+        />
       </SettingsGroup>
       <Typography align="center" sx={{ fontSize: 13, color: css(theme.mave.subtle), pb: 1 }}>
         {t.version}
