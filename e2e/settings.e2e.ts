@@ -268,6 +268,9 @@ describe('the settings in Chromium', () => {
     await page.getByText('Privacy and Security', { exact: true }).click();
     const privacy = page.getByTestId('privacy-screen');
     await privacy.getByText('Everybody').waitFor();
+    // This desktop cannot keep its window out of captures, so no switch claims it.
+    await privacy.getByText('Link previews').waitFor();
+    expect(await privacy.getByText('Block screenshots').count()).toBe(0);
     await screenshots(page, 'privacy');
     await privacy.getByText('Last seen and online').click();
     await page.getByText("If you hide your last seen time, you will not see other people's either.").waitFor();

@@ -56,6 +56,7 @@ describe('the messenger edge', () => {
     ['a pasted link past any invite', 'addContact', [long(2049)]],
     ['more presence ids than one ask takes', 'refreshPresence', [Array<string>(201).fill(account)]],
     ['a switch that is a text', 'setPinned', [account, SECRET]],
+    ['a screenshot switch that is a text', 'setSecureScreen', [SECRET]],
   ])('refuses %s without echoing it', async (_case, method, params) => {
     const error = await call(method, params);
     expect(error.kind).toBe('badRequest');

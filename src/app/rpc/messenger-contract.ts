@@ -63,6 +63,9 @@ export interface MessengerContract {
   sendDiagnostics(): Promise<boolean>;
   /** The open account's 12 words: asked for only when the person chose to see them. */
   secretWords(): Promise<string[]>;
+  /** The account's own "Block screenshots" choice, kept for its switch. */
+  secureScreen(): Promise<boolean>;
+  setSecureScreen(on: boolean): Promise<void>;
 
   // Contacts, limited mode and presence.
   contacts(): Promise<ContactView[]>;
@@ -221,6 +224,8 @@ export const messengerSchemas: Schemas<MessengerContract> = {
   iceServers: z.tuple([]),
   sendDiagnostics: z.tuple([]),
   secretWords: z.tuple([]),
+  secureScreen: z.tuple([]),
+  setSecureScreen: z.tuple([flag]),
 
   contacts: z.tuple([]),
   contact: z.tuple([chatId]),

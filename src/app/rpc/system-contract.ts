@@ -17,6 +17,8 @@ export interface SystemContract {
   requestFullScreen(): Promise<void>;
   requestOverlay(): Promise<void>;
   deviceName(): Promise<string | null>;
+  /** Whether this native side can keep the window out of screenshots at all. */
+  canSetSecure(): Promise<boolean | null>;
   setSecure(on: boolean): Promise<void>;
   callPermissions(): Promise<Record<string, unknown> | null>;
   openFile(path: string, name: string, mime: string): Promise<string | null>;
@@ -34,6 +36,7 @@ export const systemSchemas: Schemas<SystemContract> = {
   requestFullScreen: z.tuple([]),
   requestOverlay: z.tuple([]),
   deviceName: z.tuple([]),
+  canSetSecure: z.tuple([]),
   setSecure: z.tuple([flag]),
   callPermissions: z.tuple([]),
   openFile: z.tuple([filePath, shortText, shortText]),

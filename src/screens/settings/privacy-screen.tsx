@@ -3,11 +3,13 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
+import { useEffect, useState } from 'react';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
-import { useMessenger } from '../../app/scopes';
+import { useShown } from '../../app/screen-kit/use-shown';
+import { useAppStateRead, useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { accountTexts } from './account-texts';
 import { privacyTexts } from './privacy-texts';
@@ -22,10 +24,30 @@ export function PrivacyScreen() {
   const messenger = useMessenger();
   const page = usePage();
   const overlays = useOverlays();
+  const app = useAppStateRead();
+  const shown = useShown();
   const theme = useTheme();
   const subtle = { sx: { color: css(theme.mave.subtle) } };
   // Read again on every notification, so the switch ends on the stored value.
   const linkPreviews = useMessengerRead((m) => m.linkPreviewsEnabled(), []) ?? true;
+  // Only where the native side can keep the window out of captures: elsewhere the switch would promise nothing.
+  const [secureSupported, setSecureSupported] = useState(false);
+  const [secure, setSecure] = useState(false);
+  useEffect(() => {
+    void (async () => {
+      const supported = await app.system.canSetSecure();
+      const stored = supported && (await messenger.secureScreen());
+      if (!shown()) return;
+      setSecureSupported(supported);
+      setSecure(stored);
+    })();
+  }, [app, messenger, shown]);
+
+  const changeSecure = async (on: boolean) => {
+    await messenger.setSecureScreen(on);
+    await app.system.setSecure(on);
+    if (shown()) setSecure(on);
+  };
 
   const editLastSeen = async () => {
     const hide = await overlays.chooseInDialog({
@@ -69,6 +91,25 @@ export function PrivacyScreen() {
             sx={{ pr: 3 }}
           />
         </ListItem>
+        {secureSupported && (
+          <ListItem
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={secure}
+                onChange={(_event, on) => void changeSecure(on)}
+                slotProps={{ input: { 'aria-label': t.blockScreenshots } }}
+              />
+            }
+          >
+            <ListItemText
+              primary={t.blockScreenshots}
+              secondary={t.blockScreenshotsNote}
+              slotProps={{ secondary: subtle }}
+              sx={{ pr: 3 }}
+            />
+          </ListItem>
+        )}
       </SettingsSection>
     </SettingsPage>
   );

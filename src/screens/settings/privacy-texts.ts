@@ -22,6 +22,18 @@ export const privacyTexts = defineTexts({
     uk: 'Сторінку відкриває ваш телефон і надсилає готову картку всередині шифрування — співрозмовник сайт не відвідує.',
     zh: '网页由你的手机打开,生成的卡片在加密内发送——对方不会访问该网站。',
   },
+  blockScreenshots: {
+    en: 'Block screenshots',
+    ru: 'Запретить скриншоты',
+    uk: 'Заборонити скріншоти',
+    zh: '禁止截屏',
+  },
+  blockScreenshotsNote: {
+    en: 'The Zel Duvu screen cannot be captured and is hidden in the recent apps list.',
+    ru: 'Экран Zel Duvu нельзя снять скриншотом или записью и он скрыт в списке недавних приложений.',
+    uk: 'Екран Zel Duvu не можна зняти скріншотом чи записом і він прихований у списку недавніх застосунків.',
+    zh: '无法对 Zel Duvu 截屏或录屏,并且它在最近任务列表中会被隐藏。',
+  },
   mediaOnPhone: {
     en: 'Photos, videos and files on this phone',
     ru: 'Фото, видео и файлы на телефоне',
