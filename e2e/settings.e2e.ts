@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
 import { Diag } from '../src/core/support/diag';
+import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import {
   existingAccount,
   launchBrowser,
@@ -10,6 +11,7 @@ import {
   openApp,
   openPeer,
   screenshots,
+  setPageShown,
   startReferenceServer,
   startTestHost,
   type TestHost,
@@ -37,8 +39,11 @@ describe('the settings in Chromium', () => {
     await server.close();
   });
 
-  async function openSettings(identity = Identity.generate()): Promise<{ running: TestHost; page: Page }> {
-    const running = await startTestHost(server, { seed: existingAccount(identity) });
+  async function openSettings(
+    identity = Identity.generate(),
+    notifications?: MemoryNotificationBackend,
+  ): Promise<{ running: TestHost; page: Page }> {
+    const running = await startTestHost(server, { seed: existingAccount(identity), notifications });
     hosts.push(running);
     await online(running.host.account.messenger!);
     const page = await openApp(context, running.host);
@@ -362,5 +367,27 @@ describe('the settings in Chromium', () => {
     await expect.poll(() => bobSeesAnnNow.textContent(), { timeout: 15_000 }).toMatch(noPresence);
     const annSeesBob = await subtitleOf(running, bob.accountId);
     await expect.poll(() => annSeesBob.textContent(), { timeout: 15_000 }).toMatch(noPresence);
+  });
+
+  it('with "Show message text" off, a notice comes without the text', async () => {
+    const notices = new MemoryNotificationBackend();
+    const { running, page } = await openSettings(Identity.generate(), notices);
+    const me = running.host.account.messenger!;
+    const peer = await openPeer(server, running.dir + '-peer');
+    try {
+      await peer.befriend(me.accountId, 'Me');
+      await me.addContact(peer.messenger.inviteLink);
+      await online(peer.messenger);
+      await page.getByText('Notifications and Sounds', { exact: true }).click();
+      await page.getByRole('switch', { name: 'Show message text' }).click();
+      await expect.poll(() => running.host.prefs.values.notification_preview).toBe(false);
+      await setPageShown(page, false);
+      await peer.messenger.sendText(me.accountId, 'The secret recipe');
+      await expect.poll(() => notices.showing.size, { timeout: 20_000 }).toBe(1);
+      const [notice] = [...notices.showing.values()];
+      expect(`${notice!.title} ${notice!.body}`).not.toContain('The secret recipe');
+    } finally {
+      await peer.close();
+    }
   });
 });
