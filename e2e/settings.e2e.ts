@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
@@ -386,6 +388,36 @@ describe('the settings in Chromium', () => {
       await expect.poll(() => notices.showing.size, { timeout: 20_000 }).toBe(1);
       const [notice] = [...notices.showing.values()];
       expect(`${notice!.title} ${notice!.body}`).not.toContain('The secret recipe');
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it("clears the cache: a received photo's file goes, an own sent one stays", async () => {
+    const { running, page } = await openSettings();
+    const me = running.host.account.messenger!;
+    const peer = await openPeer(server, running.dir + '-peer');
+    try {
+      await peer.befriend(me.accountId, 'Me');
+      await me.addContact(peer.messenger.inviteLink);
+      await online(peer.messenger);
+      const photo = randomBytes(20_000);
+      const theirs = await peer.messenger.sendMedia(me.accountId, photo, 'jpg', 'image', 'image/jpeg', {});
+      const mine = await me.sendMedia(peer.messenger.accountId, photo, 'jpg', 'image', 'image/jpeg', {});
+      const localPath = async (id: string) => (await me.store.message(id))?.localPath ?? null;
+      await expect.poll(() => localPath(theirs.id), { timeout: 20_000 }).not.toBeNull();
+      const [received, sent] = [(await localPath(theirs.id))!, (await localPath(mine.id))!];
+
+      await page.getByText('Data and Storage', { exact: true }).click();
+      const data = page.getByTestId('data-storage-screen');
+      await data.getByText('40 KB').waitFor();
+      await data.getByText('Clear cache').click();
+      await page.getByText('Cache cleared').waitFor();
+      await data.getByText('20 KB').waitFor();
+      expect(await localPath(theirs.id)).toBeNull();
+      expect(existsSync(received)).toBe(false);
+      expect(await localPath(mine.id)).toBe(sent);
+      expect(existsSync(sent)).toBe(true);
     } finally {
       await peer.close();
     }
