@@ -211,6 +211,11 @@ describe('the conversation screen between two people', () => {
     await page.getByLabel('Close').click();
     await page.getByText('first words').filter({ visible: true }).waitFor();
 
+    await menu('Change wallpaper');
+    await page.getByTestId('duvu-settings-screen').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('duvu-settings-screen').waitFor({ state: 'detached' });
+
     await menu('Auto-delete');
     await page
       .getByText('Messages in this chat are deleted for everyone after this time.')

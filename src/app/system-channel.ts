@@ -30,6 +30,8 @@ export class SystemChannel {
     this.#call(() => this.system.requestIgnoreBatteryOptimizations(), undefined);
   requestFullScreen = () => this.#call(() => this.system.requestFullScreen(), undefined);
   requestOverlay = () => this.#call(() => this.system.requestOverlay(), undefined);
+  /** No answer counts as no: a switch must not claim protection that is not there. */
+  canSetSecure = () => this.#call(() => this.system.canSetSecure(), false);
   setSecure = (on: boolean) => this.#call(() => this.system.setSecure(on), undefined);
   installApk = (path: string) => this.#call(() => this.system.installApk(path), 'error');
 

@@ -83,6 +83,7 @@ export function desktopNativeSide(options: NativeSideOptions): Handlers<SystemCo
     requestFullScreen: nothing,
     requestOverlay: nothing,
     deviceName,
+    canSetSecure: async () => false,
     setSecure: async () => {
       throw new RpcError('missingNative', 'setSecure', 'the desktop cannot keep a window out of screenshots');
     },

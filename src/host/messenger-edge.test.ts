@@ -65,6 +65,7 @@ describe('the messenger edge', () => {
     ['a voice message of a fractional length', 'sendVoice', [account, handle, 'webm', 1_500.5]],
     ['a voice message past two hours', 'sendVoice', [account, handle, 'webm', 7_200_001]],
     ['a voice message length that is a text', 'sendVoice', [account, handle, 'webm', '1500']],
+    ['a screenshot switch that is a text', 'setSecureScreen', [SECRET]],
   ])('refuses %s without echoing it', async (_case, method, params) => {
     const error = await call(method, params);
     expect(error.kind).toBe('badRequest');

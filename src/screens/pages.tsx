@@ -31,6 +31,16 @@ const ContactScreen = onDemand(() => import('./people/contact-screen'), 'Contact
 const CallsScreen = onDemand(() => import('./calls/calls-screen'), 'CallsScreen');
 const SearchScreen = onDemand(() => import('./chats/search-screen'), 'SearchScreen');
 const MediaViewerScreen = onDemand(() => import('./conversation/media-viewer-screen'), 'MediaViewerScreen');
+const AccountScreen = onDemand(() => import('./settings/account-screen'), 'AccountScreen');
+const DataStorageScreen = onDemand(() => import('./settings/data-storage-screen'), 'DataStorageScreen');
+const DuvuSettingsScreen = onDemand(() => import('./settings/duvu-settings-screen'), 'DuvuSettingsScreen');
+const FaqScreen = onDemand(() => import('./settings/faq-screen'), 'FaqScreen');
+const NotificationSettingsScreen = onDemand(
+  () => import('./settings/notification-settings-screen'),
+  'NotificationSettingsScreen',
+);
+const PrivacyPolicyScreen = onDemand(() => import('./settings/privacy-policy-screen'), 'PrivacyPolicyScreen');
+const PrivacyScreen = onDemand(() => import('./settings/privacy-screen'), 'PrivacyScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
@@ -64,4 +74,11 @@ export const pages: PageRegistry = {
   calls: CallsScreen,
   contact: ({ route }) => <ContactScreen contactId={route.contactId} />,
   search: SearchScreen,
+  duvuSettings: DuvuSettingsScreen,
+  account: AccountScreen,
+  privacy: PrivacyScreen,
+  dataStorage: DataStorageScreen,
+  notificationSettings: NotificationSettingsScreen,
+  faq: FaqScreen,
+  privacyPolicy: PrivacyPolicyScreen,
 };

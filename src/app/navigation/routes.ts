@@ -31,6 +31,13 @@ export interface RouteParams {
   calls: object;
   contact: { contactId: string };
   search: object;
+  duvuSettings: object;
+  account: object;
+  privacy: object;
+  dataStorage: object;
+  notificationSettings: object;
+  faq: object;
+  privacyPolicy: object;
 }
 
 export type RouteName = keyof RouteParams;

@@ -47,6 +47,11 @@ export interface MessengerContract {
   checkServerAddress(): Promise<void>;
   iceServers(): Promise<IceServer[]>;
   sendDiagnostics(): Promise<boolean>;
+  /** The open account's 12 words: asked for only when the person chose to see them. */
+  secretWords(): Promise<string[]>;
+  /** The account's own "Block screenshots" choice, kept for its switch. */
+  secureScreen(): Promise<boolean>;
+  setSecureScreen(on: boolean): Promise<void>;
 
   // Contacts, limited mode and presence.
   contacts(): Promise<ContactView[]>;

@@ -310,6 +310,18 @@ export class MessengerProxy extends ChangeNotifier {
     return this.calls.sendDiagnostics();
   }
 
+  secretWords(): Promise<string[]> {
+    return this.calls.secretWords();
+  }
+
+  secureScreen(): Promise<boolean> {
+    return this.calls.secureScreen();
+  }
+
+  setSecureScreen(on: boolean): Promise<void> {
+    return this.calls.setSecureScreen(on);
+  }
+
   // Contacts, limited mode and presence.
 
   get inviteLink(): string {

@@ -13,6 +13,8 @@ export interface SystemContract {
   requestFullScreen(): Promise<void>;
   requestOverlay(): Promise<void>;
   deviceName(): Promise<string | null>;
+  /** Whether this native side can keep the window out of screenshots at all. */
+  canSetSecure(): Promise<boolean | null>;
   setSecure(on: boolean): Promise<void>;
   callPermissions(): Promise<Record<string, unknown> | null>;
   openFile(path: string, name: string, mime: string): Promise<string | null>;

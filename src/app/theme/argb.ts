@@ -27,3 +27,12 @@ export function fromAccent(color: AccentColor): Argb {
   const byte = (fraction: number) => Math.round(fraction * 255) & 0xff;
   return ((byte(color.alpha) << 24) | (byte(color.red) << 16) | (byte(color.green) << 8) | byte(color.blue)) >>> 0;
 }
+
+export function toAccent(argb: Argb): AccentColor {
+  return {
+    alpha: channel(argb, 24) / 255,
+    red: channel(argb, 16) / 255,
+    green: channel(argb, 8) / 255,
+    blue: channel(argb, 0) / 255,
+  };
+}

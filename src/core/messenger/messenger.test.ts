@@ -548,22 +548,25 @@ describe('server address', () => {
     expect(messenger.status.value).not.toBe(ConnectionStatus.online);
   });
 
-  it('goes back to the automatic choice without changing the address in use', async () => {
+  it('without discovery, goes back from a typed address to the built-in server and its pin', async () => {
     const home = await serve();
     const { messenger, store } = await openAccount({ server: home });
-    await store.setValue('server_ts', '99');
     messenger.start();
     await online(messenger);
     await messenger.setServer('example.org:2083');
     let notified = 0;
     messenger.addListener(() => notified++);
-    const connection = messenger.connection;
+    const typed = messenger.connection;
     await messenger.setServer('   ');
-    expect([messenger.server, messenger.serverPin, messenger.serverManual]).toEqual(['example.org:2083', '', false]);
-    expect(await store.getValue('server_manual')).toBe('0');
-    expect(await store.getValue('server_ts')).toBe('0');
-    expect(messenger.connection).toBe(connection);
+    expect([messenger.server, messenger.serverPin, messenger.serverManual]).toEqual([home.url, home.pin, false]);
+    expect([
+      await store.getValue('server'),
+      await store.getValue('server_pin'),
+      await store.getValue('server_manual'),
+    ]).toEqual([home.url, home.pin, '0']);
+    expect(messenger.connection).not.toBe(typed);
     expect(notified).toBe(1);
+    await online(messenger);
   });
 
   it('refuses a text that is no address and stores nothing', async () => {
@@ -609,6 +612,13 @@ describe('server address', () => {
     await messenger.checkServerAddress({ force: true });
     expect(asked).toBe(before);
     expect(messenger.server).toBe(plain.url);
+
+    // Back to automatic: discovery is asked at once, and with no answer the address in use stays.
+    answers.length = 0;
+    await messenger.setServer('');
+    expect(asked).toBe(before + 1);
+    expect([messenger.server, messenger.serverManual]).toEqual([plain.url, false]);
+    expect(await store.getValue('server_ts')).toBe('0');
   });
 });
 

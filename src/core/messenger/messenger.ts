@@ -1367,9 +1367,18 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
       await this.store.setValue('server', address);
       await this.store.setValue('server_pin', this.serverPin);
       await this._restart();
-    } else {
+    } else if (this.discovery) {
       await this.store.setValue('server_ts', '0');
       await this.checkServerAddress({ force: true });
+    } else {
+      // Nothing would ever replace the typed address: back to the built-in server and its pin.
+      const { defaultServer, defaultServerPin } = this.settings;
+      const changed = defaultServer !== this.server || defaultServerPin !== this.serverPin;
+      this.server = defaultServer;
+      this.serverPin = defaultServerPin;
+      await this.store.setValue('server', defaultServer);
+      await this.store.setValue('server_pin', defaultServerPin);
+      if (changed) await this._restart();
     }
     this.notify();
   }

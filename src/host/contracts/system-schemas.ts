@@ -14,6 +14,7 @@ export const systemSchemas: Schemas<SystemContract> = {
   requestFullScreen: z.tuple([]),
   requestOverlay: z.tuple([]),
   deviceName: z.tuple([]),
+  canSetSecure: z.tuple([]),
   setSecure: z.tuple([flag]),
   callPermissions: z.tuple([]),
   openFile: z.tuple([filePath, shortText, shortText]),

@@ -85,6 +85,9 @@ export function messengerHandlers(
     checkServerAddress: () => m().checkServerAddress(),
     iceServers: () => m().iceServers(),
     sendDiagnostics: () => m().sendDiagnostics(),
+    secretWords: async () => m().identity.words,
+    secureScreen: async () => (await m().store.getValue('secure_screen')) === '1',
+    setSecureScreen: (on) => m().store.setValue('secure_screen', on ? '1' : '0'),
 
     contacts: async () => (await m().contacts()).map(contactView),
     contact: async (id) => {

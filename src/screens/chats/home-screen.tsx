@@ -18,6 +18,8 @@ import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
 import { DuvuListScreen } from './duvu-list-screen';
 import { Avatar } from '../../widgets/avatar';
 import { ContactsScreen } from '../people/contacts-screen';
+import { ProfileScreen } from '../settings/profile-screen';
+import { SettingsScreen } from '../settings/settings-screen';
 
 /** The home tabs, all kept mounted so each keeps its scroll and state; only the selected one shows. */
 export function HomeScreen() {
@@ -30,12 +32,11 @@ export function HomeScreen() {
   const badge = chats ? homeBadgeCount(chats) : 0;
   const dark = theme.palette.mode === 'dark';
 
-  // Settings and profile arrive with their own screens.
   const tabs: ReactNode[] = [
     <DuvuListScreen key="chats" banners={<UpdateBannerSlot />} />,
     <ContactsScreen key="contacts" active={tab === 1} />,
-    <Box key="settings" />,
-    <Box key="profile" />,
+    <SettingsScreen key="settings" />,
+    <ProfileScreen key="profile" onSettings={() => setTab(2)} />,
   ];
 
   return (

@@ -212,8 +212,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
         setSearching(true);
         return;
       case 'wallpaper':
-        // The chat settings page, where the wallpaper is chosen, opens here once it exists.
-        return;
+        return void page.open({ name: 'duvuSettings' });
       case 'autodelete': {
         const seconds = await overlays.chooseInDialog({
           title: t.autoDelete,

@@ -12,6 +12,16 @@ export const CONTACT_BIO_LIMIT = 200;
 /** How much of the own bio a copy from another own device may carry. */
 export const OWN_BIO_LIMIT = 70;
 const USERNAME_LIMIT = 32;
+
+/** The own bio as stored: trimmed, then its first 70 characters. */
+export function ownBio(text: string): string {
+  return text.trim().slice(0, OWN_BIO_LIMIT);
+}
+
+/** A typed username as the server gets it: trimmed, lower-cased, a first "@" dropped; "" gives it up. */
+export function typedUsername(text: string): string {
+  return text.trim().toLowerCase().replace('@', '');
+}
 const WHAT = 'profile';
 
 export interface ProfileFields {

@@ -5,7 +5,7 @@ import { errorText } from '../error-text';
 import type { Feature } from '../feature';
 import type { FeatureHost } from '../feature-host';
 import type { MessengerHooks } from '../messenger-hooks';
-import { OWN_BIO_LIMIT, profilePayload, USERNAME_PATTERN } from '../payloads/profile-payload';
+import { ownBio, profilePayload, typedUsername, USERNAME_PATTERN } from '../payloads/profile-payload';
 import type { Payload } from '../payloads/payload-fields';
 import { readStoredInteger } from '../stored-integer';
 import { ContactAvatars, deleteQuietly } from './contact-avatars';
@@ -61,13 +61,13 @@ export class Profiles implements Feature {
   }
 
   async setBio(text: string): Promise<void> {
-    await this.own.setBio(text.trim().slice(0, OWN_BIO_LIMIT));
+    await this.own.setBio(ownBio(text));
     await this._bumpProfile();
   }
 
   /** Reserves the username on the server ("" gives it up); the server's refusal reaches the caller unchanged. */
   async setUsername(text: string): Promise<void> {
-    const username = text.trim().toLowerCase().replace('@', '');
+    const username = typedUsername(text);
     if (username !== '' && !USERNAME_PATTERN.test(username)) throw new ServerError('bad_request');
     const connection = this.host.connection;
     if (!connection?.isOnline) throw new ServerError('offline');

@@ -1,0 +1,86 @@
+import { defineTexts } from '../../app/screen-kit/texts';
+
+export const settingsHubTexts = defineTexts({
+  settings: { en: 'Settings', ru: 'Настройки', uk: 'Налаштування', zh: '设置' },
+  account: { en: 'Account', ru: 'Аккаунт', uk: 'Акаунт', zh: '账号' },
+  accountSubtitle: {
+    en: 'Username, bio, 12 secret words',
+    ru: 'Имя пользователя, «О себе», 12 слов',
+    uk: "Ім'я користувача, «Про себе», 12 слів",
+    zh: '用户名、个人简介、12 个助记词',
+  },
+  duvuSettings: { en: 'Duvu Settings', ru: 'Настройки чатов', uk: 'Налаштування чатів', zh: '聊天设置' },
+  duvuSettingsSubtitle: {
+    en: 'Wallpaper, night mode, text size',
+    ru: 'Обои, ночной режим, размер текста',
+    uk: 'Шпалери, нічний режим, розмір тексту',
+    zh: '壁纸、夜间模式、文字大小',
+  },
+  privacy: { en: 'Privacy and Security', ru: 'Конфиденциальность', uk: 'Конфіденційність', zh: '隐私' },
+  privacySubtitle: {
+    en: 'Last seen, passcode, screenshots',
+    ru: 'Время захода, код-пароль, скриншоты',
+    uk: 'Час відвідування, код-пароль, скріншоти',
+    zh: '上线时间、密码锁、截屏',
+  },
+  notifications: {
+    en: 'Notifications and Sounds',
+    ru: 'Уведомления и звуки',
+    uk: 'Сповіщення і звуки',
+    zh: '通知和声音',
+  },
+  notificationsSubtitle: {
+    en: 'Sounds, background work',
+    ru: 'Звуки, работа в фоне',
+    uk: 'Звуки, робота у фоні',
+    zh: '声音、后台运行',
+  },
+  dataStorage: { en: 'Data and Storage', ru: 'Данные и память', uk: "Дані та пам'ять", zh: '数据和存储' },
+  dataStorageSubtitle: {
+    en: 'Storage usage, clear cache',
+    ru: 'Занятая память, очистка кэша',
+    uk: "Зайнята пам'ять, очищення кешу",
+    zh: '已用空间、清除缓存',
+  },
+  powerSaving: { en: 'Power saving', ru: 'Энергосбережение', uk: 'Енергозбереження', zh: '省电' },
+  powerSavingSubtitle: {
+    en: 'Work in background without limits',
+    ru: 'Работа в фоне без ограничений',
+    uk: 'Робота у фоні без обмежень',
+    zh: '不受限制地在后台运行',
+  },
+  language: { en: 'Language', ru: 'Язык', uk: 'Мова', zh: '语言' },
+  systemDefault: { en: 'System default', ru: 'Как в системе', uk: 'Як у системі', zh: '跟随系统' },
+  help: { en: 'Help', ru: 'Помощь', uk: 'Допомога', zh: '帮助' },
+  sendLog: {
+    en: 'Send log to developer',
+    ru: 'Отправить журнал разработчику',
+    uk: 'Надіслати журнал розробнику',
+    zh: '向开发者发送日志',
+  },
+  faq: { en: 'Zel Duvu FAQ', ru: 'Вопросы о Zel Duvu', uk: 'Питання про Zel Duvu', zh: 'Zel Duvu 常见问题' },
+  privacyPolicy: {
+    en: 'Privacy Policy',
+    ru: 'Политика конфиденциальности',
+    uk: 'Політика конфіденційності',
+    zh: '隐私政策',
+  },
+  version: {
+    en: 'Zel Duvu for Android v0.1.0 (revision 53) universal',
+    ru: 'Zel Duvu для Android v0.1.0 (ревизия 53) universal',
+    uk: 'Zel Duvu для Android v0.1.0 (ревізія 53) universal',
+    zh: 'Zel Duvu Android 版 v0.1.0(修订 53)universal',
+  },
+  logSent: {
+    en: 'Log sent. Thank you!',
+    ru: 'Журнал отправлен. Спасибо!',
+    uk: 'Журнал надіслано. Дякуємо!',
+    zh: '日志已发送,谢谢!',
+  },
+  logFailed: {
+    en: 'Failed — no connection to the server',
+    ru: 'Не получилось — нет связи с сервером',
+    uk: "Не вдалося — немає зв'язку з сервером",
+    zh: '发送失败:无法连接服务器',
+  },
+});
