@@ -90,7 +90,7 @@ describe('the page and its host', () => {
     await page.getByLabel('Menu', { exact: true }).click();
     await page.getByRole('menuitem', { name: 'My QR code' }).click();
     await page.getByTestId('qr-code').waitFor();
-    await page.getByText('Noor Haddad').first().waitFor();
+    await page.getByText('Noor Haddad').filter({ visible: true }).first().waitFor();
     await screenshots(page, 'my-qr-own-name');
     await page.getByRole('button', { name: 'Copy link' }).click();
     await page.getByText('Link copied').waitFor();
