@@ -1,7 +1,7 @@
 // Search in the page over a store of 1,000,000 messages and 10,000 contacts, typed at a person's pace through the
 // real host: the time from the end of the page's 250 ms wait to the frame that shows the hits, against the store's
-// bare search plus the contacts read in the host process; where that time goes; and a small RPC call while the
-// page's search runs through the host, against the same call idle.
+// bare search plus the contacts read in the host process; where that time goes; and a small RPC call while the host
+// answers a search as the page asks it (contacts, then the search), against the same call idle.
 import type { Page } from 'playwright-core';
 import type { Messenger } from '../src/core/messenger/messenger';
 import { openPage } from '../src/host/testing/open-page';
