@@ -118,4 +118,31 @@ describe('pictures chosen in the settings', () => {
     await page.getByRole('dialog', { name: 'Set profile photo' }).getByText('Take photo').waitFor();
     expect(await page.getByTestId('photo-viewer').count()).toBe(0);
   });
+
+  it('stores a custom wallpaper cropped to the screen, and a second one replaces the first file', async () => {
+    const prefs = () => running.host.prefs.values;
+    const page = await openApp(context, running.host);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Duvu Settings').click();
+    const screen = page.getByTestId('duvu-settings-screen');
+    const tile = screen.getByRole('button', { name: 'Own picture' });
+    expect(await tile.getAttribute('aria-pressed')).toBe('false');
+
+    await pickAndCrop(page, () => tile.click(), picture);
+    await expect.poll(() => prefs().duvu_wallpaper).toBe(-1);
+    const first = prefs().duvu_wallpaper_path!;
+    expect(first).toMatch(/[/\\]wallpaper-\d+\.png$/);
+    // 390 × 844: the screen's aspect at 1080 wide.
+    expect(pngSize(first)).toEqual([1080, 2337]);
+    await tile.getByTestId('custom-wallpaper-picture').waitFor();
+    expect(await tile.getAttribute('aria-pressed')).toBe('true');
+    await screenshots(page, 'duvu-settings-custom-wallpaper');
+
+    await pickAndCrop(page, () => tile.click(), picture);
+    await expect.poll(() => prefs().duvu_wallpaper_path).not.toBe(first);
+    const second = prefs().duvu_wallpaper_path!;
+    expect(existsSync(second)).toBe(true);
+    expect(existsSync(first)).toBe(false);
+    expect(prefs().duvu_wallpaper).toBe(-1);
+  });
 });
