@@ -5,7 +5,7 @@ import { build } from 'vite';
 /** The page of the update views, as the chat list and settings hub will hold them. */
 export const UPDATE_VIEWS_PAGE_DIR = resolve(import.meta.dirname, '../dist/e2e-update-views');
 
-/** The page of the crop screen, which no screen opens yet. */
+/** The page of the crop screen alone, to check its output without a caller around it. */
 export const CROP_VIEW_PAGE_DIR = resolve(import.meta.dirname, '../dist/e2e-crop-view');
 
 /** The browser tests run against the page as the host serves it: built once per run. */

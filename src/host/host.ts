@@ -176,7 +176,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const shared = {
     messenger: messengerHandlers(account, staging, dirs.documents, voice),
     siteDuvu: siteDuvuHandlers(account),
-    prefs: prefsHandlers(prefs, hub),
+    prefs: prefsHandlers(prefs, hub, staging, dirs.documents, systemClock),
     system,
     updater: updates.handlers(),
     notifications: owned?.notificationHandlers ?? notificationsHandlers,

@@ -35,6 +35,8 @@ export interface PageConnection {
   updater: UpdaterProxy;
   /** The file route's address of a local file or an own message's original, for `src` attributes. */
   fileUrl(ref: FileRef): string;
+  /** Sends bytes to the host's upload route; the handle names them in the next call. */
+  upload(bytes: Uint8Array | Blob): Promise<string>;
 }
 
 export async function connectPage(options: PageConnectionOptions): Promise<PageConnection> {
@@ -75,5 +77,6 @@ export async function connectPage(options: PageConnectionOptions): Promise<PageC
     appState: new AppStateProxy(mirror, api.app),
     updater: new UpdaterProxy(mirror, api.updater),
     fileUrl: (ref) => fileRouteUrl(options.origin, options.token, ref),
+    upload,
   };
 }

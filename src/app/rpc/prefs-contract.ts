@@ -19,4 +19,6 @@ export interface PrefsContract {
   load(): Promise<PrefValues>;
   /** Stores one value, or removes the key with none. */
   set<K extends PrefKey>(key: K, value: PrefValues[K] | null): Promise<void>;
+  /** Stores the uploaded PNG as the custom wallpaper and makes it current; the one before is deleted. Gives its path. */
+  saveCustomWallpaper(upload: string): Promise<string>;
 }

@@ -102,6 +102,11 @@ export class AppState extends ChangeNotifier {
     return this.connection.appState.unlock();
   }
 
+  /** The cropped PNG becomes the custom wallpaper; the host names and stores it and drops the one before. */
+  async saveCustomWallpaper(png: Uint8Array): Promise<string> {
+    return this.connection.api.prefs.saveCustomWallpaper(await this.connection.upload(png));
+  }
+
   retryLoad(): Promise<void> {
     return this.connection.api.app.retryLoad();
   }

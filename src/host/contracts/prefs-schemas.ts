@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Schemas } from '../../app/rpc/contract';
 import type { PrefKey, PrefsContract, PrefValues } from '../../app/rpc/prefs-contract';
+import { uploadHandle } from './arg-schemas';
 
 /** Each preference's check; a key the type names and this table does not, or the other way round, fails to compile. */
 export const prefSchemas = {
@@ -23,4 +24,5 @@ const setArgs = z.union(
 export const prefsSchemas: Schemas<PrefsContract> = {
   load: z.tuple([]),
   set: setArgs,
+  saveCustomWallpaper: z.tuple([uploadHandle]),
 };

@@ -18,8 +18,9 @@ import { bioToSave, nameToSave, usernameRefused, usernameSnack } from './account
 import { accountTexts } from './account-texts';
 import { InfoTile, NavTile, SettingsGroup, SettingsPage } from './settings-views';
 import { useTextDialog } from './text-dialog';
+import { useEditPhoto } from './use-edit-photo';
 
-/** The own public profile: name, username, bio, the QR code, the 12 words and the server. */
+/** The own public profile: name, username, bio, photo, the QR code, the 12 words and the server. */
 export function AccountScreen() {
   const t = useTexts(accountTexts);
   const messenger = useMessenger();
@@ -27,6 +28,7 @@ export function AccountScreen() {
   const overlays = useOverlays();
   const shown = useShown();
   const [textDialog, askText] = useTextDialog();
+  const editPhoto = useEditPhoto();
   // The words live only here, while their dialog is open.
   const [words, setWords] = useState<string[] | null>(null);
   const buttons = { cancelLabel: t.cancel, saveLabel: t.save };
@@ -101,6 +103,11 @@ export function AccountScreen() {
           onTap={() => void editUsername()}
         />
         <InfoTile value={messenger.bio || t.bioHint} label={t.bio} onTap={() => void editBio()} />
+        <InfoTile
+          value={messenger.avatarPath ? t.choosePhoto : t.setPhoto}
+          label={t.setPhoto}
+          onTap={() => void editPhoto()}
+        />
       </SettingsGroup>
       <SettingsGroup>
         <NavTile icon={<QrCode />} title={t.myQr} onTap={() => void page.open({ name: 'myQr' })} />

@@ -18,6 +18,10 @@ export const accountTexts = defineTexts({
     uk: 'Напишіть трохи про себе',
     zh: '简单介绍一下自己',
   },
+  setPhoto: { en: 'Set profile photo', ru: 'Установить фото', uk: 'Встановити фото', zh: '设置照片' },
+  choosePhoto: { en: 'Choose photo', ru: 'Выбрать фото', uk: 'Вибрати фото', zh: '选择照片' },
+  takePhoto: { en: 'Take photo', ru: 'Сделать фото', uk: 'Зробити фото', zh: '拍照' },
+  removePhoto: { en: 'Remove photo', ru: 'Удалить фото', uk: 'Видалити фото', zh: '删除照片' },
   myQr: { en: 'My QR code', ru: 'Мой QR-код', uk: 'Мій QR-код', zh: '我的 QR 码' },
   secretWords: { en: 'Secret words', ru: 'Секретные слова', uk: 'Секретні слова', zh: '助记词' },
   wordsWarning: {

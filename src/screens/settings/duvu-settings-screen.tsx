@@ -7,7 +7,8 @@ import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
-import { useSettings } from '../../app/scopes';
+import { useShown } from '../../app/screen-kit/use-shown';
+import { useAppStateRead, useSettings } from '../../app/scopes';
 import type { ThemeMode } from '../../app/settings-controller';
 import { css, fromAccent, toAccent } from '../../app/theme/argb';
 import { WallpaperBackground } from '../../widgets/wallpaper-background';
@@ -24,6 +25,9 @@ import {
   TEXT_SCALE_STEP,
 } from './duvu-settings-rules';
 import { duvuSettingsTexts } from './duvu-settings-texts';
+import { pickFile } from '../conversation/pick-file';
+import { cropPicture } from './crop-picture';
+import { CustomWallpaperTile } from './custom-wallpaper-tile';
 import { chooseSetting } from './settings-choice';
 import { settingsHubTexts } from './settings-hub-texts';
 import { NavTile, SettingsGroup, SettingsPage } from './settings-views';
@@ -38,6 +42,8 @@ export function DuvuSettingsScreen() {
   const settings = useSettings();
   const page = usePage();
   const overlays = useOverlays();
+  const app = useAppStateRead();
+  const shown = useShown();
   const fileUrl = useFileUrl();
   const theme = useTheme();
   const accent = css(theme.mave.accent);
@@ -51,6 +57,15 @@ export function DuvuSettingsScreen() {
     ];
     const mode = await chooseSetting(overlays, t.theme, options, settings.themeMode);
     if (mode !== undefined) await settings.setThemeMode(mode);
+  };
+
+  // The host names, stores and switches to the picture, then deletes the one before.
+  const pickWallpaper = async () => {
+    const picture = await pickFile('image/*');
+    if (!picture || !shown()) return;
+    const aspect = window.innerWidth / window.innerHeight;
+    const png = await cropPicture(page, { picture, round: false, aspect, outputWidth: 1080 });
+    if (png) await app.saveCustomWallpaper(png);
   };
 
   return (
@@ -97,6 +112,12 @@ export function DuvuSettingsScreen() {
 
       <SettingsGroup header={t.wallpaper}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', p: 1.5 }}>
+          <CustomWallpaperTile
+            label={t.customWallpaper}
+            current={settings.wallpaper === -1}
+            pictureUrl={fileUrl(settings.wallpaperPath)}
+            onTap={() => void pickWallpaper()}
+          />
           {PRESETS.map((index) => (
             <ButtonBase
               key={index}

@@ -8,6 +8,7 @@ export const duvuSettingsTexts = defineTexts({
     zh: '消息文字大小',
   },
   wallpaper: { en: 'Duvu wallpaper', ru: 'Обои чата', uk: 'Шпалери чату', zh: '聊天壁纸' },
+  customWallpaper: { en: 'Own picture', ru: 'Своя картинка', uk: 'Власне зображення', zh: '自定义图片' },
   themeColor: { en: 'Theme color', ru: 'Цвет темы', uk: 'Колір теми', zh: '主题颜色' },
   theme: { en: 'Theme', ru: 'Тема', uk: 'Тема', zh: '主题' },
   day: { en: 'Day', ru: 'Дневная', uk: 'Денна', zh: '浅色' },

@@ -1,3 +1,4 @@
+import AddAPhoto from '@mui/icons-material/AddAPhoto';
 import Edit from '@mui/icons-material/Edit';
 import QrCode from '@mui/icons-material/QrCode';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -23,6 +24,7 @@ import { Avatar } from '../../widgets/avatar';
 import { rightClick } from '../../widgets/right-click';
 import { useLongPress } from '../../widgets/use-long-press';
 import { accountTexts } from './account-texts';
+import { useEditPhoto } from './use-edit-photo';
 
 /** The profile tab: the own photo, name and identifiers, with ways to the account page and the settings. */
 export function ProfileScreen({ onSettings }: { onSettings: () => void }) {
@@ -33,6 +35,10 @@ export function ProfileScreen({ onSettings }: { onSettings: () => void }) {
   const fileUrl = useFileUrl();
   const theme = useTheme();
   const subtle = css(theme.mave.subtle);
+  const editPhoto = useEditPhoto();
+  const photo = messenger.avatarPath;
+  const tapAvatar = () =>
+    void (photo ? page.open({ name: 'photoViewer', path: photo, title: messenger.name }) : editPhoto());
 
   const copy = (text: string) => async () => {
     await navigator.clipboard.writeText(text);
@@ -64,12 +70,20 @@ export function ProfileScreen({ onSettings }: { onSettings: () => void }) {
           alignItems: 'center',
         }}
       >
-        <Avatar name={messenger.name} size={120} photoUrl={fileUrl(messenger.avatarPath)} />
+        <ButtonBase
+          aria-label={photo ? messenger.name : t.setPhoto}
+          data-testid="profile-avatar"
+          onClick={tapAvatar}
+          sx={{ borderRadius: '50%' }}
+        >
+          <Avatar name={messenger.name} size={120} photoUrl={fileUrl(photo)} />
+        </ButtonBase>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, mt: 1.5, textAlign: 'center' }}>
           {messenger.name}
         </Typography>
         <Typography sx={{ color: subtle }}>{t.online}</Typography>
         <Box sx={{ display: 'flex', gap: '10px', width: '100%', my: 2 }}>
+          <ProfileButton icon={<AddAPhoto />} label={t.choosePhoto} onTap={() => void editPhoto()} />
           <ProfileButton icon={<Edit />} label={t.edit} onTap={() => void page.open({ name: 'account' })} />
           <ProfileButton icon={<SettingsIcon />} label={t.settings} onTap={onSettings} />
         </Box>
