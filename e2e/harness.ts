@@ -59,6 +59,9 @@ export async function startTestHost(
     seed?: (dirs: ProfileDirs, secrets: DeviceSecrets) => Promise<void>;
     notifications?: NotificationBackend;
     onTapWithoutPage?: (payload: string) => void;
+    /** Called when the host would end: no page and no background service for `graceMs`. */
+    onIdle?: () => void;
+    graceMs?: number;
     updates?: UpdateServerSettings;
     pageDir?: string;
     /** The ffmpeg the host probes at start; the machine's by default, null for none. */
@@ -83,6 +86,8 @@ export async function startTestHost(
       ffmpeg: options.ffmpeg === undefined ? 'ffmpeg' : options.ffmpeg,
       voiceLimit: options.voiceLimit,
       opener: options.opener,
+      onIdle: options.onIdle,
+      graceMs: options.graceMs,
       account: {
         secureStore,
         server: { url: server.url, pin: server.pin },

@@ -44,8 +44,9 @@ describe('the settings in Chromium', () => {
   async function openSettings(
     identity = Identity.generate(),
     notifications?: MemoryNotificationBackend,
+    idle?: { onIdle: () => void; graceMs: number },
   ): Promise<{ running: TestHost; page: Page }> {
-    const running = await startTestHost(server, { seed: existingAccount(identity), notifications });
+    const running = await startTestHost(server, { seed: existingAccount(identity), notifications, ...idle });
     hosts.push(running);
     await online(running.host.account.messenger!);
     const page = await openApp(context, running.host);
@@ -200,22 +201,33 @@ describe('the settings in Chromium', () => {
     server = await startReferenceServer();
   });
 
-  /** Everything the page keeps where a word could stay: its DOM, storage, address and history state. */
+  /**
+   * Everything the page keeps where a word could stay: the text and attribute values of its DOM, its storage, address
+   * and history state. Styles, class names and tag names are left out: they come and go with ripples and dialogs, and
+   * CSS keywords ("height"), class parts ("child") and tags ("path") are words of the list too.
+   */
   const keptText = (page: Page) =>
-    page.evaluate(() =>
-      JSON.stringify([
-        document.documentElement.outerHTML,
+    page.evaluate(() => {
+      const dom = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const style of dom.querySelectorAll('style')) style.remove();
+      const values = [...dom.querySelectorAll('*')].flatMap((element) =>
+        [...element.attributes].filter((a) => a.name !== 'style' && a.name !== 'class').map((a) => a.value),
+      );
+      return JSON.stringify([
+        dom.textContent,
+        values,
         { ...localStorage },
         { ...sessionStorage },
         location.href,
         history.state,
-      ]),
-    );
+      ]);
+    });
 
   it('shows the secret words only after the warning, and keeps none of them anywhere after', async () => {
     const identity = Identity.generate();
     const { page } = await openSettings(identity);
     await page.getByText('Account', { exact: true }).click();
+    await page.getByTestId('account-screen').getByText('Secret words', { exact: true }).waitFor();
     const before = await keptText(page);
     await page.getByTestId('account-screen').getByText('Secret words', { exact: true }).click();
     await page.getByText('Never show these words to anyone: they give full access to your account.').waitFor();
@@ -319,6 +331,32 @@ describe('the settings in Chromium', () => {
     await expect.poll(() => running.host.prefs.values.notification_preview).toBe(false);
     await background.click();
     await expect.poll(() => running.host.keepAlive.service).toBe(true);
+  });
+
+  it('lets the host end after the last page closes once the background connection is off', async () => {
+    let ended = 0;
+    const { running, page } = await openSettings(Identity.generate(), undefined, {
+      onIdle: () => ended++,
+      graceMs: 200,
+    });
+    await expect.poll(() => running.host.keepAlive.service).toBe(true);
+    await page.close();
+    // The service keeps the host up with no page open.
+    await expect.poll(() => running.host.keepAlive.pages).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(ended).toBe(0);
+
+    const again = await openApp(context, running.host);
+    await again.getByRole('button', { name: 'Settings' }).click();
+    await again.getByText('Notifications and Sounds', { exact: true }).click();
+    await again
+      .getByTestId('notification-settings-screen')
+      .getByRole('switch', { name: 'Background connection' })
+      .click();
+    await expect.poll(() => running.host.keepAlive.service).toBe(false);
+    expect(ended).toBe(0);
+    await again.close();
+    await expect.poll(() => ended).toBe(1);
   });
 
   it('opens two FAQ answers at once and shows the privacy policy', async () => {
