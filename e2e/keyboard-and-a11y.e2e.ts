@@ -184,6 +184,19 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     await page.getByTestId('chat-list').waitFor();
   });
 
+  it('opens the contact card from the chat title by keyboard, and Escape comes back to the title', async () => {
+    const page = await home(alice);
+    await tabTo(page, `[data-testid="chat-row-${b.accountId}"]`);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('duvu-screen').waitFor();
+    await tabTo(page, '[data-testid="duvu-title"]', 5);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('contact-card').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('contact-card').waitFor({ state: 'detached' });
+    expect(await focusedIn(page, '[data-testid="duvu-title"]')).toBe(true);
+  });
+
   it('the mouse’s back button and Alt+Left go back one page at a time', async () => {
     const page = await home(alice);
     await page.getByTestId('chat-list').getByLabel('New Message').click();

@@ -10,6 +10,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
@@ -71,17 +72,22 @@ export function DuvuTopBar(props: TopBarProps) {
       />
     );
   } else {
+    // A button when it opens something, so Tab reaches it and Enter or Space open it as a tap does.
     title = (
-      <Box
+      <ButtonBase
+        component="div"
+        data-testid="duvu-title"
+        disabled={!props.onTitleTap}
         onClick={props.onTitleTap ?? undefined}
-        role={props.onTitleTap ? 'button' : undefined}
         sx={{
           flex: 1,
           minWidth: 0,
           display: 'flex',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
           alignItems: 'center',
-          cursor: props.onTitleTap ? 'pointer' : 'default',
           pl: desktop ? '18px' : 0,
+          '&.Mui-focusVisible': { outlineOffset: '-2px' },
         }}
       >
         {!desktop &&
@@ -131,7 +137,7 @@ export function DuvuTopBar(props: TopBarProps) {
             </Typography>
           )}
         </Box>
-      </Box>
+      </ButtonBase>
     );
   }
 
