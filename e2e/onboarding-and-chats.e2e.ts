@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jsQR from 'jsqr';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import { InviteLink } from '../src/core/linking/links';
 import { writeFakeCamera } from './fake-camera';
+import { rasterQr } from './raster-qr';
 import {
   CHROMIUM_ARGS,
   createAccount,
@@ -20,37 +20,6 @@ import {
 } from './harness';
 
 const PHONE = { width: 390, height: 844 };
-
-/** The drawn invite code as the first page shows it, rasterised in that page: its grey levels and size. */
-async function rasterQr(page: Page): Promise<{ luma: Uint8Array; width: number; height: number }> {
-  const { data, width, height } = await page.getByTestId('qr-code').evaluate(async (svg) => {
-    // At the size it is drawn: scaled up, the round dots leave gaps at the module corners that fail a few in a
-    // hundred codes.
-    const size = (svg as SVGSVGElement).width.baseVal.value;
-    // A blob, as the page's policy takes pictures only from its own origin and blobs.
-    const source = new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' });
-    const image = new Image();
-    image.src = URL.createObjectURL(source);
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = size;
-    canvas.height = size;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0, size, size);
-    return { data: Array.from(context.getImageData(0, 0, size, size).data), width: size, height: size };
-  });
-  // Blue on white, made black on white as a camera's contrast would.
-  const luma = new Uint8Array(width * height);
-  const grey = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (let i = 0; i < luma.length; i++) {
-    const level = 0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!;
-    luma[i] = level < 200 ? 0 : 255;
-    grey.fill(luma[i]!, i * 4, i * 4 + 3);
-  }
-  // The code as drawn must decode to the invite link before it goes to the camera.
-  const decoded = jsQR(grey, width, height)?.data ?? null;
-  return { luma: decoded === null ? new Uint8Array() : luma, width, height };
-}
 
 describe('onboarding, adding people and the chat list in Chromium', () => {
   let browser: Browser;
@@ -98,7 +67,7 @@ describe('onboarding, adding people and the chat list in Chromium', () => {
     await annPage.getByRole('menuitem', { name: 'My QR code' }).click();
     await annPage.getByTestId('qr-code').waitFor();
     await screenshots(annPage, 'my-qr');
-    const code = await rasterQr(annPage);
+    const code = await rasterQr(annPage, 'qr-code');
     expect(code.luma.length).toBeGreaterThan(0);
     await annPage.getByRole('button', { name: 'Copy link' }).click();
     await annPage.getByText('Link copied').waitFor();

@@ -68,6 +68,8 @@ describe('the settings in Chromium', () => {
       'Privacy and Security',
       'Notifications and Sounds',
       'Data and Storage',
+      'Duvu folders',
+      'Devices',
       'Power saving',
       'Language',
       'Send log to developer',

@@ -130,7 +130,7 @@ describe('the page shell in Chromium', () => {
     );
     await screenshots(page, 'locked');
 
-    await page.getByLabel('Enter your passcode').fill('1234');
+    await page.keyboard.type('1234');
     await page.getByTestId('lock-overlay').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (document.getElementById('behind')!.parentElement as HTMLElement).inert)).toBe(
       false,

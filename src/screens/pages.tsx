@@ -1,6 +1,5 @@
-import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
+import { type ComponentType, lazy, type LazyExoticComponent, useCallback } from 'react';
 import type { PageRegistry } from '../app/navigation/routes';
-import { unlessHostGone } from '../app/rpc/rpc-error';
 import { useAppStateRead } from '../app/scopes';
 import { HomeScreen } from './chats/home-screen';
 import { DuvuScreen } from './conversation/duvu-screen';
@@ -41,16 +40,26 @@ const NotificationSettingsScreen = onDemand(
 );
 const PrivacyPolicyScreen = onDemand(() => import('./settings/privacy-policy-screen'), 'PrivacyPolicyScreen');
 const PrivacyScreen = onDemand(() => import('./settings/privacy-screen'), 'PrivacyScreen');
+const DevicesScreen = onDemand(() => import('./settings/devices-screen'), 'DevicesScreen');
+const LinkWaitScreen = onDemand(() => import('./settings/link-wait-screen'), 'LinkWaitScreen');
+const FoldersScreen = onDemand(() => import('./settings/folders-screen'), 'FoldersScreen');
+const FolderEditorScreen = onDemand(() => import('./settings/folder-editor-screen'), 'FolderEditorScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
   const app = useAppStateRead();
-  return <DeviceRemovedScreen erase={() => app.eraseThisDevice()} />;
+  return <DeviceRemovedScreen onErase={() => app.eraseThisDevice()} />;
 }
 
 function LockPasscodePage() {
   const app = useAppStateRead();
-  return <PasscodeScreen unlock={() => unlessHostGone(app.unlock())} />;
+  return <PasscodeScreen setup={false} onUnlocked={() => app.unlock()} />;
+}
+
+function LinkWaitPage() {
+  const app = useAppStateRead();
+  const toHome = useCallback(() => app.navigator.popToFirst(), [app]);
+  return <LinkWaitScreen link={app.connection.appState} onLinked={toHome} />;
 }
 
 /** Every page's view by route name: a new page is one line here beside its name in the route table. */
@@ -81,4 +90,9 @@ export const pages: PageRegistry = {
   notificationSettings: NotificationSettingsScreen,
   faq: FaqScreen,
   privacyPolicy: PrivacyPolicyScreen,
+  passcodeSetup: ({ route }) => <PasscodeScreen setup={true} onResult={route.onResult} />,
+  devices: DevicesScreen,
+  linkWait: LinkWaitPage,
+  folders: FoldersScreen,
+  folderEditor: ({ route }) => <FolderEditorScreen {...route} />,
 };

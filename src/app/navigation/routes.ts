@@ -1,5 +1,14 @@
 import type { ComponentType } from 'react';
+import type { Contact } from '../../core/records/contact';
 import type { Message } from '../../core/records/message';
+
+/** What the folder editor is opened with: the folder as it was (none for a new one) and the contacts to tick. */
+export interface FolderEditorParams {
+  folderName: string | null;
+  ids: readonly string[];
+  contacts: readonly Contact[];
+  onResult: (result: { action: 'save'; name: string; ids: string[] } | { action: 'delete' }) => void;
+}
 
 /** Every page of the app by name, with what it is opened with. The root's first screens are pages too. */
 export interface RouteParams {
@@ -38,6 +47,14 @@ export interface RouteParams {
   notificationSettings: object;
   faq: object;
   privacyPolicy: object;
+  /** Setup mode: gives the passcode entered twice to `onResult`, then leaves; back gives nothing. */
+  passcodeSetup: { onResult: (code: string) => void };
+  devices: object;
+  /** The new device's wait for the account that another device sends. */
+  linkWait: object;
+  folders: object;
+  /** One folder's name and chats; gives what it ended with to `onResult` before it leaves. */
+  folderEditor: FolderEditorParams;
 }
 
 export type RouteName = keyof RouteParams;

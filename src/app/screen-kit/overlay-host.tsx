@@ -156,6 +156,7 @@ function RadioDialog({
               value={String(index)}
               control={<Radio />}
               label={option.label}
+              sx={option.danger ? { color: 'error.main' } : undefined}
               onClick={() => {
                 if (byKey.current) byKey.current = false;
                 else answer(option.value);

@@ -8,6 +8,7 @@ import type { Timers } from '../../platform/timers';
 import { sleep } from '../../platform/timers';
 import { b64url, fromUtf8, utf8 } from '../support/base64';
 import { FormatError } from '../crypto/identity';
+import { parseDeviceLinkQr } from './device-link-qr';
 import { LinkPackage } from './link-package';
 import { initOlm, pkDecrypt, pkEncrypt, pkPublicKey } from '../crypto/olm-adapter';
 import { field, isJsonObject } from '../records/json';
@@ -57,7 +58,6 @@ export interface LinkBody {
   e: string;
 }
 
-const QR_PATTERN = /^(?:mave|zel)-link:([A-Za-z0-9_-]{22,64}):([A-Za-z0-9+/]{43})$/;
 const ID_BYTES = 24;
 const KEY_BYTES = 32;
 /** A package holds words, profile and contacts (the history travels as a file): far below this. */
@@ -98,8 +98,7 @@ export class DeviceLink {
 
   /** The mailbox id and key of a QR text, or none for a text of another form. */
   static parse(text: string): { id: string; publicKey: string } | null {
-    const match = QR_PATTERN.exec(text.trim());
-    return match ? { id: match[1] as string, publicKey: match[2] as string } : null;
+    return parseDeviceLinkQr(text);
   }
 
   /**

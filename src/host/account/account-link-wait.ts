@@ -71,6 +71,7 @@ export class AccountLinkWait {
         outcome = { phase: 'failed', failure: 'expired' };
       } else {
         attempt.received = true;
+        this.options.publish({ phase: 'importing', failure: null });
         // An account made here meanwhile (onboarding on another page) is not replaced.
         if (this.options.hasAccount()) throw new StateError('this device already holds an account');
         await this.options.linkAccount(pkg);

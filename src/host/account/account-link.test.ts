@@ -94,9 +94,15 @@ describe('taking over an account from another device', () => {
     expect(qr).toMatch(/^zel-link:[A-Za-z0-9_-]{32}:[A-Za-z0-9+/]{43}$/);
     expect(page.appState.accountLink).toEqual({ phase: 'waiting', failure: null });
     expect(await page.api.app.beginAccountLink()).toBe(qr);
+    const phases: string[] = [];
+    page.appState.addListener(() => {
+      if (phases.at(-1) !== page.appState.accountLink.phase) phases.push(page.appState.accountLink.phase);
+    });
     await old.messenger.linkDevice(qr, true);
 
     await until(() => expect(page.appState.accountLink).toEqual({ phase: 'linked', failure: null }));
+    // The page can say the chats are coming while the account opens.
+    expect(phases).toEqual(['importing', 'linked']);
     expect(page.appState.hasAccount).toBe(true);
     const fresh = host.account.messenger!;
     expect(fresh.accountId).toBe(old.messenger.accountId);

@@ -15,6 +15,12 @@ export const onboardingTexts = defineTexts({
   },
   startMessaging: { en: 'Start Messaging', ru: 'Начать общение', uk: 'Почати спілкування', zh: '开始聊天' },
   haveWords: { en: 'I have 12 words', ru: 'У меня есть 12 слов', uk: 'У мене є 12 слів', zh: '我有 12 个助记词' },
+  fromAnotherDevice: {
+    en: 'Log in from another device',
+    ru: 'Войти с другого устройства',
+    uk: 'Увійти з іншого пристрою',
+    zh: '从其他设备登录',
+  },
   yourName: { en: 'Your name', ru: 'Ваше имя', uk: "Ваше ім'я", zh: '你的名字' },
   nameNote: {
     en: 'This is how your contacts will see you.',

@@ -44,6 +44,7 @@ export function WelcomeScreen() {
           {t.startMessaging}
         </Button>
         <Button onClick={() => app.navigator.push({ name: 'restore' })}>{t.haveWords}</Button>
+        <Button onClick={() => app.navigator.push({ name: 'linkWait' })}>{t.fromAnotherDevice}</Button>
       </Stack>
     </Stack>
   );

@@ -1,35 +1,37 @@
+import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useL10n } from '../../app/scopes';
-import { pick } from '../../l10n/locale-resolution';
+import { useTexts } from '../../app/screen-kit/texts';
+import { devicesTexts } from './devices-texts';
 
-const TEXT = {
-  en: 'This device was removed from your account.',
-  ru: 'Это устройство удалено из вашего аккаунта.',
-  uk: 'Цей пристрій видалено з вашого акаунта.',
-  zh: '此设备已从你的账户中移除。',
-};
-const ERASE = { en: 'Erase and log out', ru: 'Стереть и выйти', uk: 'Стерти й вийти', zh: '清除并退出' };
-
-export function DeviceRemovedView(props: { text: string; eraseLabel: string; busy: boolean; onErase: () => void }) {
+export function DeviceRemovedView(props: { busy: boolean; onErase: () => void }) {
+  const t = useTexts(devicesTexts);
   return (
-    <Stack sx={{ minHeight: '100%', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4 }}>
-      <Typography sx={{ textAlign: 'center', fontSize: 16 }}>{props.text}</Typography>
-      <Button variant="contained" disabled={props.busy} onClick={props.onErase}>
-        {props.eraseLabel}
+    <Stack
+      data-testid="device-removed-screen"
+      sx={{ minHeight: '100%', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}
+    >
+      <PhonelinkErase sx={{ fontSize: 72 }} color="action" />
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 600 }}>
+        {t.unlinked}
+      </Typography>
+      <Typography sx={{ maxWidth: 420 }}>{t.unlinkedText}</Typography>
+      <Button variant="contained" disableElevation sx={{ mt: 1 }} disabled={props.busy} onClick={props.onErase}>
+        {t.eraseAndLogOut}
       </Button>
     </Stack>
   );
 }
 
-export function DeviceRemovedScreen({ erase }: { erase: () => Promise<void> }) {
-  const l10n = useL10n();
+/** Shown instead of everything once the server unlinked this device; its one way out erases the account here. */
+export function DeviceRemovedScreen({ onErase }: { onErase: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
-  const onErase = () => {
+  // One erase at a time: a second press while it runs would erase twice.
+  const erase = () => {
     setBusy(true);
-    void erase().finally(() => setBusy(false));
+    void onErase().finally(() => setBusy(false));
   };
-  return <DeviceRemovedView text={pick(l10n, TEXT)} eraseLabel={pick(l10n, ERASE)} busy={busy} onErase={onErase} />;
+  return <DeviceRemovedView busy={busy} onErase={erase} />;
 }

@@ -3,6 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
@@ -16,7 +17,7 @@ import { privacyTexts } from './privacy-texts';
 import { settingsHubTexts } from './settings-hub-texts';
 import { SettingsPage, SettingsSection } from './settings-views';
 
-/** Who sees the last-seen time, and link previews; every switch shows what the messenger gives back. */
+/** Who sees the last-seen time, the passcode lock, and link previews; every switch shows what the messenger gives back. */
 export function PrivacyScreen() {
   const t = useTexts(privacyTexts);
   const title = useTexts(settingsHubTexts).privacy;
@@ -30,6 +31,8 @@ export function PrivacyScreen() {
   const subtle = { sx: { color: css(theme.mave.subtle) } };
   // Read again on every notification, so the switch ends on the stored value.
   const linkPreviews = useMessengerRead((m) => m.linkPreviewsEnabled(), []) ?? true;
+  const [passcodeChanges, setPasscodeChanges] = useState(0);
+  const hasPasscode = useMessengerRead((m) => m.hasPasscode(), [passcodeChanges]);
   // Only where the native side can keep the window out of captures: elsewhere the switch would promise nothing.
   const [secureSupported, setSecureSupported] = useState(false);
   const [secure, setSecure] = useState(false);
@@ -62,6 +65,29 @@ export function PrivacyScreen() {
     if (hide !== undefined) await messenger.setHideLastSeen(hide);
   };
 
+  const editPasscode = async () => {
+    if (hasPasscode) {
+      const choice = await overlays.chooseInDialog({
+        title: t.passcodeLock,
+        options: [
+          { value: 'change', label: t.changePasscode },
+          { value: 'off', label: t.turnPasscodeOff, danger: true },
+        ],
+      });
+      if (choice === undefined) return;
+      if (choice === 'off') {
+        await messenger.setPasscode(null);
+        if (shown()) setPasscodeChanges((n) => n + 1);
+        return;
+      }
+    }
+    let chosen: string | null = null;
+    await page.open({ name: 'passcodeSetup', onResult: (code) => (chosen = code) });
+    if (chosen === null) return;
+    await messenger.setPasscode(chosen);
+    if (shown()) setPasscodeChanges((n) => n + 1);
+  };
+
   return (
     <SettingsPage title={title} onBack={page.close} testId="privacy-screen">
       <SettingsSection title={title}>
@@ -74,6 +100,14 @@ export function PrivacyScreen() {
         </ListItemButton>
       </SettingsSection>
       <SettingsSection title={secretWords}>
+        <ListItemButton disabled={hasPasscode === undefined} onClick={() => void editPasscode()}>
+          <ListItemText
+            primary={t.passcodeLock}
+            secondary={hasPasscode ? t.on : t.off}
+            slotProps={{ secondary: subtle }}
+          />
+        </ListItemButton>
+        <Typography sx={{ fontSize: 13, color: css(theme.mave.subtle), px: 2, pb: 1 }}>{t.passcodeNote}</Typography>
         <ListItem
           secondaryAction={
             <Switch

@@ -10,6 +10,22 @@ export const privacyTexts = defineTexts({
     uk: 'Якщо приховати свій час відвідування, ви не бачитимете й чужий.',
     zh: '隐藏自己的上线时间后,你也看不到别人的。',
   },
+  passcodeLock: { en: 'Passcode lock', ru: 'Код-пароль', uk: 'Код-пароль', zh: '密码锁' },
+  on: { en: 'On', ru: 'Включён', uk: 'Увімкнено', zh: '已开启' },
+  off: { en: 'Off', ru: 'Выключен', uk: 'Вимкнено', zh: '已关闭' },
+  passcodeNote: {
+    en: 'When on, Zel Duvu asks for the code when you open it. If you forget it, only the 12 words help (reinstall).',
+    ru: 'Когда включён, при открытии Zel Duvu нужно ввести код. Если забудете код — поможет только переустановка и 12 слов.',
+    uk: 'Коли увімкнено, при відкритті Zel Duvu треба ввести код. Якщо забудете код — допоможе лише перевстановлення і 12 слів.',
+    zh: '开启后,打开 Zel Duvu 时需要输入密码。如果忘记密码,只能重新安装并用 12 个助记词恢复。',
+  },
+  changePasscode: { en: 'Change passcode', ru: 'Сменить код-пароль', uk: 'Змінити код-пароль', zh: '更改密码' },
+  turnPasscodeOff: {
+    en: 'Turn passcode off',
+    ru: 'Выключить код-пароль',
+    uk: 'Вимкнути код-пароль',
+    zh: '关闭密码锁',
+  },
   linkPreviews: {
     en: 'Link previews',
     ru: 'Превью ссылок',

@@ -42,6 +42,14 @@ export const settingsHubTexts = defineTexts({
     uk: "Зайнята пам'ять, очищення кешу",
     zh: '已用空间、清除缓存',
   },
+  folders: { en: 'Duvu folders', ru: 'Папки с чатами', uk: 'Папки з чатами', zh: '聊天分组' },
+  foldersSubtitle: {
+    en: 'Sort chats into folders',
+    ru: 'Сортировка чатов по папкам',
+    uk: 'Сортування чатів за папками',
+    zh: '把聊天整理到不同分组',
+  },
+  devices: { en: 'Devices', ru: 'Устройства', uk: 'Пристрої', zh: '设备' },
   powerSaving: { en: 'Power saving', ru: 'Энергосбережение', uk: 'Енергозбереження', zh: '省电' },
   powerSavingSubtitle: {
     en: 'Work in background without limits',

@@ -1,5 +1,7 @@
 import BatteryChargingFull from '@mui/icons-material/BatteryChargingFull';
 import ChatBubble from '@mui/icons-material/ChatBubble';
+import Devices from '@mui/icons-material/Devices';
+import Folder from '@mui/icons-material/Folder';
 import Help from '@mui/icons-material/Help';
 import Key from '@mui/icons-material/Key';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -90,6 +92,19 @@ export function SettingsScreen() {
           title={t.dataStorage}
           subtitle={t.dataStorageSubtitle}
           onTap={() => void page.open({ name: 'dataStorage' })}
+        />
+        <ColorTile
+          icon={<Folder />}
+          color={0xff35a3e0}
+          title={t.folders}
+          subtitle={t.foldersSubtitle}
+          onTap={() => void page.open({ name: 'folders' })}
+        />
+        <ColorTile
+          icon={<Devices />}
+          color={0xff2cb5a8}
+          title={t.devices}
+          onTap={() => void page.open({ name: 'devices' })}
         />
         <ColorTile
           icon={<BatteryChargingFull />}

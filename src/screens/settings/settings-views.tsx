@@ -9,34 +9,43 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import { BackTitleBar } from '../../app/screen-kit/back-title-bar';
 import { type Argb, css } from '../../app/theme/argb';
+import { usePullDown } from './use-pull-down';
 
 /** Every settings page: the panel colour behind groups 12 points apart, scrolling under an optional title bar. */
 export function SettingsPage({
   title,
   onBack,
   testId,
+  actions,
+  onPullDown,
   children,
 }: {
   title: string;
   /** Absent on the home screen's tab, which has no way back. */
   onBack?: () => void;
   testId: string;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** Pulling the list down from its top runs this (a touch gesture; give the page a button for it as well). */
+  onPullDown?: () => void;
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const pull = usePullDown(onPullDown);
   return (
     <Box
       data-testid={testId}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.mave.panel) }}
     >
       {onBack ? (
-        <BackTitleBar title={title} onBack={onBack} />
+        <BackTitleBar title={title} onBack={onBack} actions={actions} />
       ) : (
         <Typography variant="h6" component="h1" sx={{ px: 3, pt: 2, pb: 1 }}>
           {title}
         </Typography>
       )}
       <Box
+        {...pull}
         sx={{
           flex: 1,
           overflowY: 'auto',
