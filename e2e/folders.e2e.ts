@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
+import { Identity } from '../src/core/crypto/identity';
 import { DuvuFolder } from '../src/core/records/duvu-folder';
 import {
   existingAccount,
@@ -48,7 +49,9 @@ describe('chat folders in Chromium', () => {
   it('makes a folder that narrows the chat list, and edits, keeps and deletes folders', async () => {
     const messenger = running.host.account.messenger!;
     const [ann, bob, cid] = await seedChats(messenger, 3, Date.now());
-    await messenger.saveFolders([new DuvuFolder('Old', new Set([cid!, 'gone-chat']))]);
+    // A chat that is no longer listed (removed or hidden) stays in its folder.
+    const gone = Identity.generate().accountId;
+    await messenger.saveFolders([new DuvuFolder('Old', new Set([cid!, gone]))]);
     const page = await openApp(context, running.host);
     await page.getByTestId('home-screen').waitFor();
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -83,7 +86,7 @@ describe('chat folders in Chromium', () => {
     await edit.getByRole('button', { name: 'Save' }).click();
     await list.waitFor();
     expect(await stored()).toEqual([
-      ['Old', [cid!, 'gone-chat'].sort()],
+      ['Old', [cid!, gone].sort()],
       ['Work', [ann!, bob!].sort()],
     ]);
 
@@ -92,7 +95,7 @@ describe('chat folders in Chromium', () => {
     await edit.getByRole('checkbox', { name: 'Person 1' }).check();
     await edit.getByRole('button', { name: 'Save' }).click();
     await list.getByTestId('folder-row').filter({ hasText: 'Old' }).getByText('3', { exact: true }).waitFor();
-    expect((await stored())[0]).toEqual(['Old', [ann!, cid!, 'gone-chat'].sort()]);
+    expect((await stored())[0]).toEqual(['Old', [ann!, cid!, gone].sort()]);
 
     // Back leaves everything as it was; delete removes one and keeps the others in order.
     edit = await editor(page, null);
@@ -115,7 +118,7 @@ describe('chat folders in Chromium', () => {
 
     // The chip narrows the chat list to the folder's chats.
     await page.getByLabel('Back', { exact: true }).click();
-    await page.getByRole('button', { name: 'Chats' }).click();
+    await page.getByRole('button', { name: 'Chats', exact: true }).click();
     const chats = page.getByTestId('chat-list');
     await chats.getByRole('tab', { name: /^Work/ }).click();
     await expect.poll(() => chats.locator('[data-testid^="chat-row-"]').count()).toBe(2);

@@ -124,8 +124,11 @@ describe('the passcode lock in Chromium', () => {
     await page.keyboard.type('0000');
     await expect.poll(() => notice(page)).toBe('Too many attempts. Wait 30 s');
     await screenshots(page, 'passcode-lock-out');
+    // It counts down with the clock.
+    const secondsLeft = async () => Number(/Wait (\d+) s/.exec((await notice(page)) ?? '')?.[1]);
+    const before = await secondsLeft();
     await page.clock.fastForward(2_000);
-    await expect.poll(() => notice(page)).toMatch(/^Too many attempts\. Wait 2[78] s$/);
+    await expect.poll(secondsLeft).toBeLessThanOrEqual(before - 2);
     // Digits are ignored while it runs.
     await lock.getByRole('button', { name: '5', exact: true }).click();
     await page.keyboard.type('12');

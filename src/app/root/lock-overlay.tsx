@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import FocusTrap from '@mui/material/Unstable_TrapFocus';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -29,15 +30,19 @@ export function LockOverlay({ children }: { children: ReactNode }) {
       layer.remove();
     };
   }, [layer]);
+  // Tab goes round the lock's own controls rather than out to the browser and back.
   return createPortal(
-    <Box
-      role="dialog"
-      aria-modal="true"
-      data-testid="lock-overlay"
-      sx={{ position: 'fixed', inset: 0, zIndex: 2000, bgcolor: 'background.default' }}
-    >
-      {children}
-    </Box>,
+    <FocusTrap open>
+      <Box
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-testid="lock-overlay"
+        sx={{ position: 'fixed', inset: 0, zIndex: 2000, bgcolor: 'background.default', outline: 'none' }}
+      >
+        {children}
+      </Box>
+    </FocusTrap>,
     layer,
   );
 }
