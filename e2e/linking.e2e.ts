@@ -15,6 +15,7 @@ import {
   launchBrowser,
   online,
   openApp,
+  openPeer,
   screenshots,
   snackShownAndGone,
   startReferenceServer,
@@ -213,6 +214,37 @@ describe('linking a device in Chromium', () => {
     const peer = b.host.account.messenger!.accountId;
     expect((await linked.store.contacts()).map((contact) => contact.id)).toContain(peer);
     expect(await linked.store.messages(peer)).toEqual([]);
+  });
+
+  it('refuses a sixth device, and keeps the list under a note when the server cannot be reached', async () => {
+    const own = await startReferenceServer();
+    const identity = Identity.generate();
+    const running = await startTestHost(own, { seed: existingAccount(identity) });
+    hosts.push(running);
+    await online(running.host.account.messenger!);
+    const dir = await mkdtemp(join(tmpdir(), 'zel-devices-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    for (let i = 0; i < 4; i++) {
+      const device = await openPeer(own, await mkdtemp(join(dir, 'device-')), identity);
+      cleanups.push(() => device.close());
+      await online(device.messenger);
+    }
+    const context = await browser.newContext({ viewport: PHONE });
+    cleanups.push(() => context.close());
+    const page = await openApp(context, running.host);
+    const devices = await openDevices(page);
+    await expect.poll(() => devices.getByTestId('device-row').count()).toBe(5);
+    await devices.getByText('Link a device').click();
+    await page.getByText('Up to 5 devices can be linked').waitFor();
+    expect(await page.getByText('point the camera at the QR code').count()).toBe(0);
+    await screenshots(page, 'devices-five');
+
+    await own.close();
+    await devices.getByRole('button', { name: 'Refresh' }).focus();
+    await page.keyboard.press('Enter');
+    await devices.getByText('No connection to the server').waitFor();
+    expect(await devices.getByTestId('device-row').count()).toBe(5);
+    await screenshots(page, 'devices-offline');
   });
 });
 
