@@ -1,16 +1,15 @@
 // A 200 MiB big file sent and received through the messenger (sendBigFile, then downloadMedia on the contact's
 // side) against BigFiles alone moving the same bytes, in the same run, with the peak resident memory above the base
 // of each. The server runs in a child process, so its copy of the chunks is not counted.
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open as openFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
 import { BigFiles } from '../src/core/files/big-files';
-import { closeBenchAccount, openBenchAccount, type BenchServer } from './support/bench-account';
+import { closeBenchAccount, openBenchAccount } from './support/bench-account';
+import { startChildServer } from './support/child-server';
+import { measured } from './support/peak-memory';
 import { Contact } from '../src/core/records/contact';
 import { NodeFiles } from '../src/platform/node/files';
 import { NodeHttpClient } from '../src/platform/node/http-client';
@@ -18,47 +17,8 @@ import { NodeHttpClient } from '../src/platform/node/http-client';
 const SIZE = 200 * 1024 * 1024;
 const MIB = 1 << 20;
 
-async function startPeer(): Promise<{ peer: BenchServer; end(): void }> {
-  const entry = pathToFileURL(join(import.meta.dirname, '../server/start-server.ts')).href;
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
-      `const { startServer } = await import(${JSON.stringify(entry)});
-       const server = await startServer({ log: () => {} });
-       console.log(JSON.stringify({ url: server.url, pin: server.pin }));
-       process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
-       process.stdin.resume();`,
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  for await (const line of createInterface({ input: child.stdout })) {
-    return { peer: JSON.parse(line) as BenchServer, end: () => child.stdin.end() };
-  }
-  throw new Error('the server ended without its address');
-}
-
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
-/** Runs the transfer with the kernel's high-water mark of the resident set reset first (Linux). */
-async function measured(transfer: () => Promise<void>): Promise<{ ms: number; peakMiB: number }> {
-  await writeFile('/proc/self/clear_refs', '5');
-  const base = await residentKiB();
-  const start = performance.now();
-  await transfer();
-  const ms = performance.now() - start;
-  return { ms, peakMiB: ((await residentKiB()) - base) / 1024 };
-}
-
-async function residentKiB(): Promise<number> {
-  const match = /^VmHWM:\s+(\d+) kB/m.exec(await readFile('/proc/self/status', 'utf8'));
-  if (!match) throw new Error('no VmHWM in /proc/self/status');
-  return Number(match[1]);
 }
 
 async function sha256File(path: string): Promise<string> {
@@ -69,7 +29,7 @@ async function sha256File(path: string): Promise<string> {
 
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'bench-big-'));
-  const { peer, end } = await startPeer();
+  const { server: peer, end } = await startChildServer();
   try {
     const source = join(root, 'film.bin');
     const file = await openFile(source, 'w');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
 import { DuvuFolder } from '../src/core/records/duvu-folder';
+import { openPage } from '../src/host/testing/open-page';
 import {
   existingAccount,
   launchBrowser,
@@ -124,5 +125,20 @@ describe('chat folders in Chromium', () => {
     await expect.poll(() => chats.locator('[data-testid^="chat-row-"]').count()).toBe(2);
     expect(await chats.getByTestId(`chat-row-${cid}`).count()).toBe(0);
     await screenshots(page, 'folder-chip');
+
+    // The pages in the other languages, for a person to look at.
+    const other = await openPage(running.host);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByText('Duvu folders').click();
+    for (const [locale, text] of [
+      ['ru', 'Новая папка'],
+      ['uk', 'Нова папка'],
+      ['zh', '新建分组'],
+    ] as const) {
+      await other.api.prefs.set('locale', locale);
+      await list.getByText(text).waitFor();
+      await screenshots(page, `folders-${locale}`);
+    }
+    other.client.close();
   });
 });

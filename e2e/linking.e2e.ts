@@ -8,6 +8,7 @@ import { Identity } from '../src/core/crypto/identity';
 import { buildInviteLink } from '../src/core/linking/links';
 import { Contact } from '../src/core/records/contact';
 import type { Messenger } from '../src/core/messenger/messenger';
+import { openPage } from '../src/host/testing/open-page';
 import { writeFakeCamera } from './fake-camera';
 import {
   CHROMIUM_ARGS,
@@ -245,6 +246,17 @@ describe('linking a device in Chromium', () => {
     await devices.getByText('No connection to the server').waitFor();
     expect(await devices.getByTestId('device-row').count()).toBe(5);
     await screenshots(page, 'devices-offline');
+    const other = await openPage(running.host);
+    for (const [locale, text] of [
+      ['ru', 'Нет связи с сервером'],
+      ['uk', "Немає зв'язку з сервером"],
+      ['zh', '无法连接服务器'],
+    ] as const) {
+      await other.api.prefs.set('locale', locale);
+      await devices.getByText(text).waitFor();
+      await screenshots(page, `devices-offline-${locale}`);
+    }
+    other.client.close();
   });
 });
 

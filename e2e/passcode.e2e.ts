@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import { Diag } from '../src/core/support/diag';
+import { openPage } from '../src/host/testing/open-page';
 import {
   existingAccount,
   launchBrowser,
@@ -154,5 +155,25 @@ describe('the passcode lock in Chromium', () => {
     await lock.waitFor();
     await page.keyboard.type('9999');
     await expect.poll(() => notice(page)).toBe('Wrong passcode');
+
+    // The lock in the other languages, for a person to look at: the language is set while unlocked.
+    await page.keyboard.type('1234');
+    await lock.waitFor({ state: 'detached' });
+    const other = await openPage(running.host);
+    for (const [locale, text] of [
+      ['ru', 'Введите код-пароль'],
+      ['uk', 'Введіть код-пароль'],
+      ['zh', '输入密码'],
+    ] as const) {
+      await other.api.prefs.set('locale', locale);
+      running.host.account.lock();
+      await lock.getByText(text).waitFor();
+      await page.keyboard.type('0000');
+      await expect.poll(() => notice(page)).not.toBe('');
+      await screenshots(page, `passcode-lock-${locale}`);
+      await page.keyboard.type('1234');
+      await lock.waitFor({ state: 'detached' });
+    }
+    other.client.close();
   });
 });
