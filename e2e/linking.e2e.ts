@@ -5,6 +5,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
+import { Diag } from '../src/core/support/diag';
 import { buildInviteLink } from '../src/core/linking/links';
 import { Contact } from '../src/core/records/contact';
 import type { Messenger } from '../src/core/messenger/messenger';
@@ -100,6 +101,8 @@ describe('linking a device in Chromium', () => {
     const contextC = await browser.newContext({ viewport: PHONE });
     cleanups.push(() => contextC.close());
     const pageC = await openApp(contextC, c.host);
+    const consoleLines: string[] = [];
+    pageC.on('console', (line) => consoleLines.push(line.text()));
     await pageC.getByRole('button', { name: 'English' }).click();
     await pageC.getByRole('button', { name: 'Log in from another device' }).click();
     const wait = pageC.getByTestId('link-wait-screen');
@@ -118,9 +121,10 @@ describe('linking a device in Chromium', () => {
     });
     const code = await rasterQr(pageC, 'link-qr');
     expect(code.text).toMatch(/^zel-link:/);
-    expect(
-      await pageC.evaluate(() => location.href + JSON.stringify({ ...localStorage, ...sessionStorage })),
-    ).not.toContain(code.text!.split(':')[1]!);
+    // The mailbox id is shown only as the code: not in the address, the page's storage, its console or the log.
+    const mailbox = code.text!.split(':')[1]!;
+    const kept = await pageC.evaluate(() => location.href + JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(kept).not.toContain(mailbox);
 
     const contextA = await browserFilming(code, 'link');
     const pageA = await openApp(contextA, a.host);
@@ -144,6 +148,9 @@ describe('linking a device in Chromium', () => {
     const seen = await pageC.evaluate(() => (window as unknown as { seen: string[] }).seen.join('\n'));
     expect(seen).toContain('Transferring chats…');
     expect(c.host.account.messenger!.accountId).toBe(messengerA.accountId);
+    expect(consoleLines.join('\n')).not.toContain(mailbox);
+    expect(Diag.dump()).not.toContain(mailbox);
+    for (const word of messengerA.identity.words) expect(consoleLines.join(' ')).not.toContain(` ${word} `);
     await online(c.host.account.messenger!);
 
     // The new device is listed once it has announced itself: a refresh by mouse shows it.

@@ -30,6 +30,9 @@ export type ImportHost = Pick<
   | 'profileVersion'
 >;
 
+/** History messages written in one commit. */
+const HISTORY_BATCH = 500;
+
 /**
  * The new device's side of linking: what the old device packed is restored into the account just opened from the
  * package's words. It runs outside the serial queue and queues only its last step, so envelopes keep arriving
@@ -117,14 +120,20 @@ export class AccountImport {
   /** Every readable message of the history that is not stored yet. */
   async #history(file: unknown): Promise<void> {
     const entries = isJsonObject(file) && Array.isArray(file.m) ? (file.m as unknown[]) : [];
-    for (const entry of entries) {
-      let message: Message;
-      try {
-        message = messageFromJson(entry);
-      } catch {
-        continue;
-      }
-      if (!(await this.host.store.message(message.id))) await this.host.store.saveMessage(message);
+    // A commit per batch rather than per message: a history of 100,000 messages took a minute one by one. Batches
+    // stay small, so a live message waits for one of them at most.
+    for (let start = 0; start < entries.length; start += HISTORY_BATCH) {
+      await this.host.store.transaction(async (store) => {
+        for (const entry of entries.slice(start, start + HISTORY_BATCH)) {
+          let message: Message;
+          try {
+            message = messageFromJson(entry);
+          } catch {
+            continue;
+          }
+          if (!(await store.message(message.id))) await store.saveMessage(message);
+        }
+      });
     }
   }
 }
