@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
 import { Diag } from '../src/core/support/diag';
+import { DeviceLink } from '../src/core/linking/device-link';
+import { LinkPackage } from '../src/core/linking/link-package';
 import { buildInviteLink } from '../src/core/linking/links';
+import { NodeHttpClient } from '../src/platform/node/http-client';
 import { Contact } from '../src/core/records/contact';
 import type { Messenger } from '../src/core/messenger/messenger';
 import { openPage } from '../src/host/testing/open-page';
@@ -264,6 +267,31 @@ describe('linking a device in Chromium', () => {
       await screenshots(page, `devices-offline-${locale}`);
     }
     other.client.close();
+  });
+
+  it('says something went wrong for a package it cannot open, and "Try again" shows a new code', async () => {
+    const c = await host(false);
+    const context = await browser.newContext({ viewport: PHONE });
+    cleanups.push(() => context.close());
+    const page = await openApp(context, c.host);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Log in from another device' }).click();
+    await page.getByTestId('link-qr').waitFor();
+    const first = (await rasterQr(page, 'link-qr')).text!;
+    const target = DeviceLink.parse(first)!;
+    // A package sealed to another key than the one shown: the new device cannot decrypt it.
+    const stranger = await DeviceLink.create({ http: new NodeHttpClient() });
+    const pkg = new LinkPackage({ words: Identity.generate().words, name: 'Eve', contacts: [], history: null });
+    await DeviceLink.send(server.url, target.id, stranger.publicKey, pkg, server.pin, { http: new NodeHttpClient() });
+
+    const wait = page.getByTestId('link-wait-screen');
+    await wait.getByText('Something went wrong. Check the connection and try again').waitFor();
+    expect(await wait.getByText('Waiting for data…').count()).toBe(0);
+    await screenshots(page, 'link-failed');
+    await wait.getByRole('button', { name: 'Try again' }).click();
+    await wait.getByText('Waiting for data…').waitFor();
+    expect((await rasterQr(page, 'link-qr')).text).not.toBe(first);
+    expect(c.host.account.messenger).toBeNull();
   });
 });
 
