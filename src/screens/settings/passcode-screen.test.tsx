@@ -7,21 +7,22 @@ import { MaveTheme } from '../../app/theme/mave-theme';
 import { lookupAppLocalizations } from '../../l10n/locale-resolution';
 import { PasscodeScreen } from './passcode-screen';
 
-/** The lock screen over a messenger whose check answers as `check` does. */
+/** The lock screen over a messenger whose check answers as `check` does; `redraw` draws it again with a new action. */
 async function locked(check: (code: string) => Promise<boolean>) {
   const unlocked: number[] = [];
   const messenger = { checkPasscode: check, passcodeWaitUntil: async () => 0 } as unknown as MessengerProxy;
-  render(
+  const view = () => (
     <L10nScope.Provider value={lookupAppLocalizations('en')}>
       <MessengerScope.Provider value={messenger}>
         <ThemeProvider theme={MaveTheme.light(null)}>
           <PasscodeScreen setup={false} onUnlocked={async () => void unlocked.push(1)} />
         </ThemeProvider>
       </MessengerScope.Provider>
-    </L10nScope.Provider>,
+    </L10nScope.Provider>
   );
+  const { rerender } = render(view());
   await act(async () => {});
-  return unlocked;
+  return Object.assign(unlocked, { redraw: () => rerender(view()) });
 }
 
 async function typeKeys(keys: string) {
@@ -42,7 +43,20 @@ describe('the lock screen', () => {
     expect([filled(), notice()]).toEqual(['0', 'Something went wrong. Check the connection and try again']);
     await typeKeys('5');
     expect(filled()).toBe('1');
-    expect(unlocked).toEqual([]);
+    expect(unlocked.length).toBe(0);
+  });
+
+  it('checks a code once, also when the screen is drawn again while the check runs', async () => {
+    const checked: string[] = [];
+    let answer: (right: boolean) => void = () => {};
+    const unlocked = await locked((code) => {
+      checked.push(code);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    await typeKeys('1111');
+    act(() => unlocked.redraw());
+    await act(async () => answer(false));
+    expect(checked).toEqual(['1111']);
   });
 
   it('unlocks only on the check’s yes, and says a wrong code is wrong', async () => {

@@ -168,13 +168,16 @@ function LockPasscodeScreen({ onUnlocked }: { onUnlocked: () => Promise<void> })
     );
   }, [messenger, shown, startWait]);
 
+  // The latest action, read when the check answers: a new one from a redraw must not start the check again.
+  const unlocked = useRef(onUnlocked);
+  unlocked.current = onUnlocked;
   useEffect(() => {
     const code = state.checking;
     if (code === null) return;
     void (async () => {
       try {
         if (await messenger.checkPasscode(code)) {
-          await onUnlocked();
+          await unlocked.current();
           return;
         }
         const until = await messenger.passcodeWaitUntil();
@@ -186,7 +189,7 @@ function LockPasscodeScreen({ onUnlocked }: { onUnlocked: () => Promise<void> })
         if (shown()) dispatch({ type: 'refused', error: 'failed' });
       }
     })();
-  }, [state.checking, messenger, onUnlocked, shown, startWait]);
+  }, [state.checking, messenger, shown, startWait]);
 
   const onDigit = useCallback((digit: string) => dispatch({ type: 'digit', digit, waitLeft: leftNow.current }), []);
   const onBackspace = useCallback(() => dispatch({ type: 'backspace' }), []);
