@@ -41,6 +41,9 @@ const NotificationSettingsScreen = onDemand(
 );
 const PrivacyPolicyScreen = onDemand(() => import('./settings/privacy-policy-screen'), 'PrivacyPolicyScreen');
 const PrivacyScreen = onDemand(() => import('./settings/privacy-screen'), 'PrivacyScreen');
+const VisitorsScreen = onDemand(() => import('./site/visitors-screen'), 'VisitorsScreen');
+const SiteDuvuSettingsScreen = onDemand(() => import('./site/site-settings-screen'), 'SiteDuvuSettingsScreen');
+const CallScreen = onDemand(() => import('./calls/call-screen'), 'CallScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
@@ -72,6 +75,9 @@ export const pages: PageRegistry = {
   crop: ({ route }) => <CropScreen {...route} />,
   capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
   calls: CallsScreen,
+  call: CallScreen,
+  visitors: ({ route }) => <VisitorsScreen vid={route.vid} />,
+  siteDuvuSettings: SiteDuvuSettingsScreen,
   contact: ({ route }) => <ContactScreen contactId={route.contactId} />,
   search: SearchScreen,
   duvuSettings: DuvuSettingsScreen,

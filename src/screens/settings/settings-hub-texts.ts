@@ -42,6 +42,13 @@ export const settingsHubTexts = defineTexts({
     uk: "Зайнята пам'ять, очищення кешу",
     zh: '已用空间、清除缓存',
   },
+  websiteChat: { en: 'Website chat', ru: 'Чат на сайте', uk: 'Чат на сайті', zh: '网站聊天' },
+  websiteChatSubtitle: {
+    en: "Who's on the site, quick replies",
+    ru: 'Кто на сайте, быстрые ответы',
+    uk: 'Хто на сайті, швидкі відповіді',
+    zh: '网站访客, 快捷回复',
+  },
   powerSaving: { en: 'Power saving', ru: 'Энергосбережение', uk: 'Енергозбереження', zh: '省电' },
   powerSavingSubtitle: {
     en: 'Work in background without limits',
