@@ -222,7 +222,9 @@ export class MessengerProxy extends ChangeNotifier {
 
   /** Call set-up messages from contacts; none travel in this system. */
   get callSignals(): EventStream<CallSignal> {
-    return { subscribe: (listener) => this.mirror.onEvent('messenger.callSignals', (raw) => listener(raw as CallSignal)) };
+    return {
+      subscribe: (listener) => this.mirror.onEvent('messenger.callSignals', (raw) => listener(raw as CallSignal)),
+    };
   }
 
   get fileNotices(): EventStream<string> {

@@ -16,7 +16,9 @@ export function RoundButton(props: {
   const background = color ?? (lit ? '#fff' : 'rgba(255,255,255,0.24)');
   const iconColor = color ? '#fff' : lit ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: props.onPress ? 1 : 0.5 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: props.onPress ? 1 : 0.5 }}
+    >
       <ButtonBase
         aria-label={props.label}
         aria-pressed={color ? undefined : lit}
