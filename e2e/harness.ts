@@ -126,12 +126,15 @@ export function startReferenceServer(features: Feature[] = []): Promise<ServerHa
   return startServer({ log: () => {}, features });
 }
 
-/** Another person on the same server, with the host's account among their contacts. */
-export async function openPeer(server: ServerHandle, dir: string) {
+/**
+ * Another person on the same server, with the host's account among their contacts; given the host's identity, another
+ * device of the host's own account.
+ */
+export async function openPeer(server: ServerHandle, dir: string, identity = Identity.generate()) {
   const files = await new NodeFiles({ root: dir }).prepare();
   const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), 'p'.repeat(43) + '=');
   const messenger = await Messenger.open(
-    Identity.generate(),
+    identity,
     store,
     files.join(files.documentsDir, 'media'),
     hostMessengerEnvironment(files, { url: server.url, pin: server.pin }),
