@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
@@ -235,41 +238,60 @@ describe('website chat: visitors, guests and the settings', () => {
     await chat.getByRole('button', { name: 'Send' }).click();
     await vi.waitFor(() => expect(received.map((p) => p.nt)).toEqual([undefined, 1]), { timeout: 20_000 });
 
+    // A guest's link asks first, names the address, and opens exactly it in a new window.
+    const target = createServer((_request, response) => response.end('guest page')).listen(0, '127.0.0.1');
+    await once(target, 'listening');
+    const link = `http://127.0.0.1:${(target.address() as AddressInfo).port}/offer?id=7`;
+    try {
+      await sites.say(me, 'v1', `Look at ${link} please`);
+      const shown = chat.getByRole('button', { name: link });
+      await shown.click();
+      const question = page.getByRole('dialog', { name: link });
+      await question.getByText('The site behind this link will see your IP address. Open it?').waitFor();
+      await screenshots(page, 'site-guest-link');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      expect(context.pages()).toHaveLength(1);
+      await shown.focus();
+      await page.keyboard.press('Enter');
+      const opened = context.waitForEvent('page');
+      await question.getByRole('button', { name: 'Open' }).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(link);
+      expect(await tab.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+      await tab.close();
+    } finally {
+      target.close();
+    }
+
     // The card the simulator sent with the guest.
-    await chat
-      .getByRole('button')
-      .filter({ hasText: 'Guest v' })
-      .first()
-      .click();
+    await chat.getByRole('button').filter({ hasText: 'Guest v' }).first().click();
     const card = page.getByTestId('guest-card');
     await card.waitFor();
-    await vi.waitFor(async () =>
-      expect(await card.getByTestId('guest-row').allTextContents()).toEqual([
-        'PageHome\nhttps://zel.example/',
-        'LocationGeorgia, TbilisiIP Geolocation by DB-IP',
-        'Languageen',
-        'Devicedesktop, Linux, Firefox',
-        'Came fromhttps://search.example/',
-        'Visits2',
-      ]),
+    await vi.waitFor(
+      async () =>
+        expect(await card.getByTestId('guest-row').allTextContents()).toEqual([
+          'PageHome\nhttps://zel.example/',
+          'LocationGeorgia, TbilisiIP Geolocation by DB-IP',
+          'Languageen',
+          'Devicedesktop, Linux, Firefox',
+          'Came fromhttps://search.example/',
+          'Visits2',
+        ]),
+      { timeout: 20_000 },
     );
     await card.getByText('zelduvu.example').waitFor();
     await screenshots(page, 'site-guest-card');
     expect(guest).toBe(sites.chat(me, 'v1').guest.account);
   });
 
-  it('deletes a guest chat on the website: Cancel keeps it, offline keeps it, Delete erases it', async () => {
+  it('deletes a guest chat on the website: Cancel keeps it, Delete erases it there and hides it here', async () => {
     await enabled();
     sites.arrive(me, { vid: 'v2' });
     const page = await home();
     await openVisitors(page);
     const guest = await writeFirst(page, 'v2', 'Hi there');
-    await page
-      .getByTestId('duvu-screen')
-      .getByRole('button')
-      .filter({ hasText: 'Guest v' })
-      .first()
-      .click();
+    await page.getByTestId('duvu-screen').getByRole('button').filter({ hasText: 'Guest v' }).first().click();
     const deleteRow = page.getByTestId('guest-card').getByText('Delete the chat on the website');
 
     await deleteRow.click();
@@ -291,12 +313,7 @@ describe('website chat: visitors, guests and the settings', () => {
     const page = await home();
     await openVisitors(page);
     const guest = await writeFirst(page, 'v3', 'Hi there');
-    await page
-      .getByTestId('duvu-screen')
-      .getByRole('button')
-      .filter({ hasText: 'Guest v' })
-      .first()
-      .click();
+    await page.getByTestId('duvu-screen').getByRole('button').filter({ hasText: 'Guest v' }).first().click();
     await server.close();
     await page.getByTestId('guest-card').getByText('Delete the chat on the website').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();

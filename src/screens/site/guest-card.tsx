@@ -18,6 +18,7 @@ import { useTexts } from '../../app/screen-kit/texts';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
+import { useNotifier } from '../../app/use-notifier';
 import { guestDomain, guestRows, recentPages } from './guest-rules';
 import { guestTexts } from './guest-texts';
 
@@ -28,6 +29,7 @@ export function GuestCard({ account }: { account: string }) {
   const t = useTexts(guestTexts);
   const messenger = useMessenger();
   const site = messenger.siteDuvu;
+  useNotifier(site);
   const overlays = useOverlays();
   const shown = useShown();
   const scope = useContext(PageScope);
