@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ServerHandle } from '../server/start-server';
+import { type ServerHandle, startServer } from '../server/start-server';
 import { Identity } from '../src/core/crypto/identity';
 import { Contact } from '../src/core/records/contact';
 import { CALL_VIEW_PAGE_DIR } from './build-page';
@@ -15,7 +15,6 @@ import {
   openApp,
   openPeer,
   screenshots,
-  startReferenceServer,
   startTestHost,
   type TestHost,
 } from './harness';
@@ -56,7 +55,8 @@ describe('calls: the media, the call screen and recent calls', () => {
         `--use-file-for-fake-audio-capture=${wav}`,
       ],
     });
-    server = await startReferenceServer();
+    // No ICE server at all: nothing here may gather candidates or reach a STUN server, even on loopback.
+    server = await startServer({ log: () => {}, iceServers: [] });
   });
   afterAll(async () => {
     await browser.close();

@@ -350,4 +350,22 @@ describe('website chat: visitors, guests and the settings', () => {
     await sheet.getByText('Location: Peru, Cusco').waitFor();
     await sheet.getByRole('button', { name: 'Write first' }).waitFor();
   });
+
+  it.each(['ru', 'uk', 'zh'] as const)('draws the Site tab, the visitors and a sheet in %s', async (language) => {
+    await enabled();
+    await running.host.prefs.set('locale', language);
+    sites.arrive(me, { vid: 'hot', hot: true, pages: 4, lang: 'ka' });
+    sites.arrive(me, { vid: 'quiet', ref: 'https://search.example/' });
+    const page = await home();
+    await page.getByRole('tab', { name: { ru: 'Сайт', uk: 'Сайт', zh: '网站' }[language] }).click();
+    const header = visible(page, 'site-header');
+    await header.waitFor();
+    sites.typing(me, 'quiet', { ru: 'Здравствуйте', uk: 'Добрий день', zh: '你好' }[language]);
+    await visible(page, 'visitor-row').nth(1).getByText(/Пишет|Пише|正在输入/).waitFor();
+    await screenshots(page, `site-tab-${language}`);
+    await header.getByRole('button').first().click();
+    await page.getByTestId('visitors-screen').getByTestId('visitor-row').first().click();
+    await page.getByTestId('visitor-sheet').waitFor();
+    await screenshots(page, `site-visitor-sheet-${language}`);
+  });
 });
