@@ -352,16 +352,24 @@ describe('website chat: visitors, guests and the settings', () => {
   });
 
   it.each(['ru', 'uk', 'zh'] as const)('draws the Site tab, the visitors and a sheet in %s', async (language) => {
-    await enabled();
-    await running.host.prefs.set('locale', language);
+    // The Site tab shows the list the refresh brought; only the visitors screen watches for more.
+    sites.enable(me);
     sites.arrive(me, { vid: 'hot', hot: true, pages: 4, lang: 'ka' });
     sites.arrive(me, { vid: 'quiet', ref: 'https://search.example/' });
+    await enabled();
     const page = await home();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-screen').getByText('Language').click();
+    await page.getByRole('dialog').getByText({ ru: 'Русский', uk: 'Українська', zh: '中文' }[language]).click();
+    await page.getByRole('button', { name: { ru: 'Чаты', uk: 'Чати', zh: '聊天' }[language], exact: true }).click();
     await page.getByRole('tab', { name: { ru: 'Сайт', uk: 'Сайт', zh: '网站' }[language] }).click();
     const header = visible(page, 'site-header');
     await header.waitFor();
     sites.typing(me, 'quiet', { ru: 'Здравствуйте', uk: 'Добрий день', zh: '你好' }[language]);
-    await visible(page, 'visitor-row').nth(1).getByText(/Пишет|Пише|正在输入/).waitFor();
+    await visible(page, 'visitor-row')
+      .nth(1)
+      .getByText(/Пишет|Пише|正在输入/)
+      .waitFor();
     await screenshots(page, `site-tab-${language}`);
     await header.getByRole('button').first().click();
     await page.getByTestId('visitors-screen').getByTestId('visitor-row').first().click();
