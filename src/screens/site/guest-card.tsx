@@ -15,7 +15,6 @@ import { useContext } from 'react';
 import { PageScope } from '../../app/navigation/page-scope';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
-import { useShown } from '../../app/screen-kit/use-shown';
 import { useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { useNotifier } from '../../app/use-notifier';
@@ -31,8 +30,9 @@ export function GuestCard({ account }: { account: string }) {
   const site = messenger.siteDuvu;
   useNotifier(site);
   const overlays = useOverlays();
-  const shown = useShown();
   const scope = useContext(PageScope);
+  // The card itself goes as soon as the website has forgotten the guest; what follows belongs to its page.
+  const pageOpen = () => scope !== null && scope.handle.pages.some((page) => page.key === scope.key);
   const { mave } = useTheme();
   const subtle = css(mave.subtle);
   const card = site.card(account);
@@ -58,10 +58,10 @@ export function GuestCard({ account }: { account: string }) {
       await site.erase(account);
       await messenger.deleteDuvu(account);
     } catch {
-      if (shown()) overlays.showSnack(t.failed);
+      if (pageOpen()) overlays.showSnack(t.failed);
       return;
     }
-    if (shown()) scope?.handle.popToFirst();
+    if (pageOpen()) scope?.handle.popToFirst();
   };
 
   return (
