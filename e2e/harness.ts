@@ -126,7 +126,10 @@ export function startReferenceServer(features: Feature[] = []): Promise<ServerHa
   return startServer({ log: () => {}, features });
 }
 
-/** Another person on the same server, with the host's account among their contacts; or, given its identity, another device of an account. */
+/**
+ * Another person on the same server, with the host's account among their contacts; given the host's identity, another
+ * device of the host's own account.
+ */
 export async function openPeer(server: ServerHandle, dir: string, identity = Identity.generate()) {
   const files = await new NodeFiles({ root: dir }).prepare();
   const store = await SqlStore.open(new NodeSqlDriver(files.databasesDir), 'p'.repeat(43) + '=');

@@ -114,6 +114,7 @@ export function mirrorMessenger(hub: MirrorHub, m: Messenger): () => void {
     }),
     m.incoming.subscribe((message) => hub.event('messenger.incoming', messageView(message))),
     m.fileNotices.subscribe((notice) => hub.event('messenger.fileNotices', notice)),
+    m.callSignalsController.subscribe((signal) => hub.event('messenger.callSignals', signal)),
     s.knocks.subscribe((knock) => hub.event('siteDuvu.knocks', { quiet: knock.quiet, visitor: knock.visitor.json })),
   ];
   return () => stops.forEach((stop) => stop());

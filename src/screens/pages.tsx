@@ -44,6 +44,9 @@ const DevicesScreen = onDemand(() => import('./settings/devices-screen'), 'Devic
 const LinkWaitScreen = onDemand(() => import('./settings/link-wait-screen'), 'LinkWaitScreen');
 const FoldersScreen = onDemand(() => import('./settings/folders-screen'), 'FoldersScreen');
 const FolderEditorScreen = onDemand(() => import('./settings/folder-editor-screen'), 'FolderEditorScreen');
+const VisitorsScreen = onDemand(() => import('./site/visitors-screen'), 'VisitorsScreen');
+const SiteDuvuSettingsScreen = onDemand(() => import('./site/site-settings-screen'), 'SiteDuvuSettingsScreen');
+const CallScreen = onDemand(() => import('./calls/call-screen'), 'CallScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
@@ -81,6 +84,9 @@ export const pages: PageRegistry = {
   crop: ({ route }) => <CropScreen {...route} />,
   capture: ({ route }) => <CaptureScreen source={route.source} onResult={route.onResult} />,
   calls: CallsScreen,
+  call: CallScreen,
+  visitors: ({ route }) => <VisitorsScreen vid={route.vid} />,
+  siteDuvuSettings: SiteDuvuSettingsScreen,
   contact: ({ route }) => <ContactScreen contactId={route.contactId} />,
   search: SearchScreen,
   duvuSettings: DuvuSettingsScreen,

@@ -38,6 +38,11 @@ export interface RouteParams {
     onResult: (captured: { file: File; durationMs: number | null }) => void;
   };
   calls: object;
+  /** The call screen of the call manager's call. */
+  call: object;
+  /** Who is on the sites; with `vid`, that visitor's sheet opens at once. */
+  visitors: { vid?: string };
+  siteDuvuSettings: object;
   contact: { contactId: string };
   search: object;
   duvuSettings: object;

@@ -1,6 +1,7 @@
 import type { RecordingFormat } from './messenger-contract';
 import type { IceServer } from '../../core/messenger/messenger-settings';
 import type { EventStream } from '../../core/messenger/messenger';
+import type { CallSignal } from '../../core/messenger/call-events';
 import type { MediaDetails } from '../../core/messenger/delivery/outgoing';
 import { canDeleteForEveryone } from '../../core/messenger/chat-ops/delete-for-everyone';
 import { replyRefFor } from '../../core/messenger/chat-ops/message-preview';
@@ -216,6 +217,13 @@ export class MessengerProxy extends ChangeNotifier {
     return {
       subscribe: (listener) =>
         this.mirror.onEvent('messenger.incoming', (raw) => listener(messageFromView(raw as MessageView))),
+    };
+  }
+
+  /** Call set-up messages from contacts; none travel in this system. */
+  get callSignals(): EventStream<CallSignal> {
+    return {
+      subscribe: (listener) => this.mirror.onEvent('messenger.callSignals', (raw) => listener(raw as CallSignal)),
     };
   }
 

@@ -85,9 +85,12 @@ export class SiteDuvuProxy extends ChangeNotifier {
   isGuest(chatId: string): boolean {
     return this.#fields.value.guests.has(chatId);
   }
-  /** A visitor on the list; the host's memory of earlier knocks is not mirrored. */
-  visitor(vid: string): SiteVisitor | null {
-    return this.visitors.value.find((v) => v.vid === vid) ?? null;
+  /** A visitor on the list as the page sees it, else the one the host remembers from its last knock. */
+  async visitor(vid: string): Promise<SiteVisitor | null> {
+    const listed = this.visitors.value.find((v) => v.vid === vid);
+    if (listed) return listed;
+    const json = await this.calls.visitor(vid);
+    return json ? new SiteVisitor(json) : null;
   }
   translatesReplies(chatId: string): boolean {
     return this.translate && !this.#fields.value.noTranslate.has(chatId);

@@ -57,7 +57,21 @@ function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (va
         aria-describedby={textId}
         slotProps={{ paper: { 'aria-label': request.title ? undefined : request.text } }}
       >
-        {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
+        {request.title && (
+          <DialogTitle
+            id={titleId}
+            // A title may be an address from outside: it wraps anywhere and stops after three lines.
+            sx={{
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {request.title}
+          </DialogTitle>
+        )}
         <DialogContent>
           <DialogContentText id={textId}>{request.text}</DialogContentText>
         </DialogContent>

@@ -1,4 +1,7 @@
-import { CallManager } from './call-manager';
+import { CallManager, type CallState } from './call-manager';
+import { callShellEffects } from './call-shell-rules';
+import { GroupCallManager } from './group-call-manager';
+import { ScreenAwake } from './screen-awake';
 import { ChangeNotifier } from '../../core/support/observable';
 import type { NotificationTap } from '../../host/notifications/notification-tap';
 import type { LifecycleState } from '../lifecycle/dom-lifecycle';
@@ -19,7 +22,12 @@ export class AppState extends ChangeNotifier {
   foreground: boolean;
   readonly away = new AwayStamp();
   currentDuvuId: string | null = null;
-  readonly callManager = new CallManager();
+  readonly callManager: CallManager;
+  readonly groupCallManager: GroupCallManager;
+  /** Set by the call screen while it is shown. */
+  callScreenShown = false;
+  #lastCallState: CallState = 'idle';
+  readonly #awake = new ScreenAwake();
   readonly modals = new ModalHandle();
   readonly system: SystemChannel;
   readonly #updateTapListeners = new Set<() => void>();
@@ -34,10 +42,15 @@ export class AppState extends ChangeNotifier {
   ) {
     super();
     this.system = new SystemChannel(connection.api.system);
+    this.callManager = new CallManager(connection.messenger);
+    this.groupCallManager = new GroupCallManager(this.system.setCallMode);
     this.foreground = startState === 'resumed';
     connection.appState.addListener(() => this.notifyListeners());
     connection.client.addListener(() => this.notifyListeners());
-    this.callManager.addListener(() => this.notifyListeners());
+    this.callManager.addListener(() => {
+      this._onCallChanged();
+      this.notifyListeners();
+    });
     connection.mirror.onEvent('notificationTap', (tap) => this.onNotificationTap(tap as NotificationTap));
     unlessHostGone(connection.api.app.setForeground(this.foreground));
   }
@@ -111,8 +124,27 @@ export class AppState extends ChangeNotifier {
     return this.connection.api.app.retryLoad();
   }
 
-  eraseThisDevice(): Promise<void> {
+  async eraseThisDevice(): Promise<void> {
+    await this.groupCallManager.leave();
     return this.connection.api.app.eraseThisDevice();
+  }
+
+  /** Follows the call into the native side: call mode, ringing, the lock screen and the screen's sleep. */
+  _onCallChanged(): void {
+    const next = this.callManager.state;
+    const effects = callShellEffects(this.#lastCallState, next);
+    this.#lastCallState = next;
+    if (!effects) return;
+    if (effects.stopRinging) void this.system.stopRinging().catch(() => undefined);
+    if (effects.callMode !== null) void this.system.setCallMode(effects.callMode, false).catch(() => undefined);
+    if (effects.leaveLockScreen) void this.system.showOverLockScreen().catch(() => undefined);
+    this.#awake.set(effects.keepAwake);
+  }
+
+  /** Opens the call screen over everything, once. */
+  showCallScreen(): void {
+    if (!this.navigator.hasContext || this.callScreenShown) return;
+    this.navigator.push({ name: 'call' });
   }
 
   /** Onboarding's identities stay in the host; the page holds their handles. */
@@ -160,6 +192,13 @@ export class AppState extends ChangeNotifier {
   onNotificationTap(tap: NotificationTap): void {
     if (tap.kind === 'openDuvu' && this.navigator.hasContext) {
       this.navigator.push({ name: 'duvu', duvuId: tap.duvuId });
+    }
+    // A knock of a visitor without a chat: who is on the site, with that visitor's sheet open.
+    if (tap.kind === 'visitor' && this.navigator.hasContext) this.navigator.push({ name: 'visitors', vid: tap.vid });
+    if (tap.kind === 'showCall') this.showCallScreen();
+    if (tap.kind === 'call') {
+      void (tap.accept ? this.callManager.accept() : this.callManager.decline());
+      this.showCallScreen();
     }
     if (tap.kind === 'update') for (const listener of [...this.#updateTapListeners]) listener();
   }

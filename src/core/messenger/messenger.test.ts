@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDevice } from '../../../server/storage/device-records';
 import { diagReports } from '../../../server/features/service-requests';
 import { SiteSimulator } from '../../../server/testing/site-simulator';
@@ -502,7 +502,9 @@ describe('writing first to a website visitor', () => {
     const [message] = await store.messages(guest);
     expect(message).toMatchObject({ text: 'Hello!', outgoing: true, status: 1, ts: time.nowMs() });
     expect(messenger.siteDuvu.isGuest(guest)).toBe(true);
-    expect(JSON.parse((await store.getValue('site_guests'))!)).toEqual({ [guest]: {} });
+    // The guest's card comes with its profile, before or after the reply: either way it is kept.
+    await vi.waitFor(() => expect(messenger.siteDuvu.card(guest)).toMatchObject({ domain: 'zelduvu.example' }));
+    expect(JSON.parse((await store.getValue('site_guests'))!)[guest]).toMatchObject({ domain: 'zelduvu.example' });
 
     // Renamed in the queue, as the messenger's own operations do, so no envelope handled meanwhile writes it back.
     await messenger._serial(async () => {

@@ -1125,7 +1125,8 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
     if (!(await this.store.contact(account))) {
       await this.store.saveContact(this.#newContact(account, name === '' ? '?' : name));
     }
-    if (!this.siteDuvu.isGuest(account)) await this.siteDuvu.saveGuest(account, {});
+    if (!this.siteDuvu.isGuest(account))
+      await this.siteDuvu.saveGuest(account, this.siteDuvu.takeEarlyCard(account) ?? {});
     const now = this.platform.clock.nowMs();
     await this.store.saveMessage(
       new Message({ id, duvuId: account, outgoing: true, status: 1, text: trimmed, ts: now }),

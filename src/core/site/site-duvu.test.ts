@@ -402,3 +402,18 @@ describe('stored state', () => {
     expect([...ids]).toEqual([OTHER_GUEST, GUEST]);
   });
 });
+
+describe('early guest cards', () => {
+  it('hands a card that came before the guest was named over once, and keeps only the last 16', () => {
+    const { site } = engine();
+    site.holdEarlyCard(GUEST, { domain: 'old.example' });
+    site.holdEarlyCard(GUEST, { domain: 'zelduvu.example' });
+    for (let i = 0; i < 16; i++) site.holdEarlyCard(`other${i}`, { i });
+    expect(site.takeEarlyCard(GUEST)).toBeNull();
+    site.holdEarlyCard(OTHER_GUEST, { domain: 'shop.example' });
+    expect(site.takeEarlyCard(OTHER_GUEST)).toEqual({ domain: 'shop.example' });
+    expect(site.takeEarlyCard(OTHER_GUEST)).toBeNull();
+    expect(site.takeEarlyCard('other15')).toEqual({ i: 15 });
+    expect(site.isGuest(OTHER_GUEST)).toBe(false);
+  });
+});

@@ -53,6 +53,8 @@ const ENABLED_KEY = 'site_enabled';
 const TRANSLATE_KEY = 'site_translate';
 const NO_TRANSLATE_KEY = 'site_no_translate';
 const TAG = 'site';
+/** Early cards kept at most: a few first messages may be under way at once. */
+const EARLY_CARDS = 16;
 
 /**
  * The website chat of the open account: the visitors on the sites right now, their knocks, the guests' cards, the
@@ -91,6 +93,8 @@ export class SiteDuvu extends ChangeNotifier {
   /** Local time of each visitor's last accepted knock. */
   readonly #knockStamps = new Map<string, number>();
   readonly #knockedVisitors = new Map<string, SiteVisitor>();
+  /** Cards that came before the reply that names their account a guest: writing first races the guest's profile. */
+  readonly #earlyCards = new Map<string, GuestCard>();
 
   constructor(store: SiteStore, request: SiteRequest, options: SiteDuvuOptions = {}) {
     super();
@@ -201,6 +205,23 @@ export class SiteDuvu extends ChangeNotifier {
     this.guests.set(account, card);
     await this.#saveGuests();
     this.notifyListeners();
+  }
+
+  /** Holds a card of an account that is no guest yet, until writing first names it one; the last few are kept. */
+  holdEarlyCard(account: string, card: GuestCard): void {
+    this.#earlyCards.delete(account);
+    this.#earlyCards.set(account, card);
+    for (const oldest of this.#earlyCards.keys()) {
+      if (this.#earlyCards.size <= EARLY_CARDS) break;
+      this.#earlyCards.delete(oldest);
+    }
+  }
+
+  /** The card that came early for a new guest, once; none when none came. */
+  takeEarlyCard(account: string): GuestCard | null {
+    const card = this.#earlyCards.get(account) ?? null;
+    this.#earlyCards.delete(account);
+    return card;
   }
 
   card(account: string): GuestCard {

@@ -7,6 +7,7 @@ export function siteDuvuHandlers(account: AccountHolder): Handlers<SiteDuvuContr
   return {
     refresh: () => s().refresh(),
     watch: (on) => s().watch(on),
+    visitor: async (vid) => s().visitor(vid)?.json ?? null,
     block: (accountId, on) => s().block(accountId, on),
     erase: (accountId) => s().erase(accountId),
     forgetGuest: (accountId) => s().forgetGuest(accountId),

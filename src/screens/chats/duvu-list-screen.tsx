@@ -31,7 +31,16 @@ import type { DuvuFolder } from '../../core/records/duvu-folder';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import { shareInvite } from '../qr/share-invite';
 import { chatListTexts } from './chat-list-texts';
-import { archived, archivedUnreadCount, foldersSignature, listBody, tabChips } from './duvu-list-rules';
+import {
+  archived,
+  archivedUnreadCount,
+  filterFor,
+  foldersSignature,
+  listBody,
+  notArchived,
+  tabChips,
+} from './duvu-list-rules';
+import { SiteTab } from '../site/site-tab';
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
 import { presenceBatches } from './presence-batches';
@@ -76,6 +85,8 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
     [chats, folders, guestIds, siteEnabled],
   );
   const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
+  // The Site tab with the website chat on lists the visitors above the guest chats, even with no chat at all.
+  const siteTab = key === 'site' && siteEnabled && chats !== null;
   const ownId = messenger.accountId;
   const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
   usePresenceWatch(messenger, batches);
@@ -226,12 +237,13 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           );
         })}
       </Tabs>
-      {body.kind === 'empty' && (
+      {siteTab && <SiteTab chats={filterFor('site', notArchived(chats), { folders, guestIds })} paddingEnd={FAB_TOP} />}
+      {!siteTab && body.kind === 'empty' && (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />
         </Box>
       )}
-      {body.kind === 'rows' && chats && (
+      {!siteTab && body.kind === 'rows' && chats && (
         <ChatRows
           archiveRow={
             body.archiveRow ? <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} /> : null

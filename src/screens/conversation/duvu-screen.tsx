@@ -48,6 +48,9 @@ import {
 import { DuvuTopBar } from './duvu-top-bar';
 import { EmojiSheet } from './emoji-sheet';
 import { InputBar } from './input-bar';
+import { GuestTypingBar, QuickRepliesBar } from '../site/guest-bars';
+import { guestTexts } from '../site/guest-texts';
+import { openGuestLink } from '../site/open-guest-link';
 import { MessageList } from './message-list';
 import { MESSAGE_LIST_TEXTS } from './message-list-texts';
 import { filterMessages } from './message-rows';
@@ -82,6 +85,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const listTexts = useTexts(MESSAGE_LIST_TEXTS);
   const barTexts = useTexts(DUVU_BARS_TEXTS);
   const composerTexts = useTexts(COMPOSER_TEXTS);
+  const guestWords = useTexts(guestTexts);
   const voiceTexts = useTexts(VOICE_TEXTS);
   const attach = useAttach(duvuId);
 
@@ -188,6 +192,12 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(inserted.cursor, inserted.cursor));
   };
 
+  /** A quick reply goes in where the cursor is, and typing goes on after it. */
+  const pickQuickReply = (reply: string) => {
+    insertEmoji(reply);
+    inputRef.current?.focus();
+  };
+
   const copySelected = async () => {
     const chosen = [...(messages ?? [])].reverse().filter((m) => selected.has(m.id));
     const copied = selectionText(chosen, (m) => nameOf(m.outgoing ? accountId : (m.sender ?? duvuId)));
@@ -291,8 +301,8 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     reply: startReply,
     retry: (message) => unlessHostGone(messenger.retry(message)),
     openLink: (message, url) => {
-      // Guest chats ask before a link opens; until that question exists their links stay shut.
-      if (guest && !message.outgoing) return;
+      // A guest's link asks first: the site behind it sees the user's address.
+      if (guest && !message.outgoing) return void openGuestLink(overlays, url, guestWords);
       openExternal(url);
     },
     command: sendCommand,
@@ -440,6 +450,8 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
                 onToggle={(on) => unlessHostGone(messenger.setTranslatesTo(duvuId, on))}
               />
             )}
+          {guest && <GuestTypingBar duvuId={duvuId} />}
+          {guest && <QuickRepliesBar duvuId={duvuId} onPick={pickQuickReply} />}
           {(replyTo || editing) && (
             <ReplyPanel
               mode={editing ? 'edit' : 'reply'}

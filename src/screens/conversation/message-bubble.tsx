@@ -68,7 +68,7 @@ export function MessageBubble(props: BubbleProps) {
       scale={props.textScale}
       commands={!out ? props.onCommand : null}
       onOpenLink={props.onOpenLink}
-      linksShut={props.guest && !out}
+      linksAsk={props.guest && !out}
       meta={withMeta ? metaLine(meta) : null}
       reserve={(out ? 64 : 44) + (message.edited ? 62 : 0)}
     />
@@ -313,8 +313,8 @@ function MessageText(props: {
   scale: number;
   commands: ((command: string) => void) | null;
   onOpenLink: (url: string) => void;
-  /** A website guest's links stay text until the question before opening one exists: no address to open in a tab. */
-  linksShut: boolean;
+  /** A website guest's links ask before they open: no address a middle click could open without asking. */
+  linksAsk: boolean;
   meta: ReactNode;
   reserve: number;
 }) {
@@ -348,14 +348,14 @@ function MessageText(props: {
             </Box>
           );
         }
-        const url = props.linksShut ? null : openableUrl(span.text);
+        const url = openableUrl(span.text);
         if (!url) return <span key={i}>{span.text}</span>;
         return (
           <Link
             key={i}
-            href={url}
-            target="_blank"
-            rel="noopener noreferrer"
+            {...(props.linksAsk
+              ? { component: 'button' as const, type: 'button' }
+              : { href: url, target: '_blank', rel: 'noopener noreferrer' })}
             onClick={(e) => {
               e.preventDefault();
               e.stopPropagation();

@@ -42,6 +42,7 @@ import { type CardRow, cardRows, cardTabs } from './contact-card-rules';
 import { copyText } from './copy-text';
 import { peopleTexts } from './people-texts';
 import { SafetyCodeDialog } from './safety-code-dialog';
+import { GuestCard } from '../site/guest-card';
 import { useTextPrompt } from './text-prompt';
 
 type MenuKey = 'share' | 'edit' | 'block' | 'delete';
@@ -188,6 +189,7 @@ function ContactView({ contact, messages }: { contact: Contact; messages: Messag
           </Box>
           <Box sx={{ bgcolor: panel, borderRadius: '14px', width: '100%', overflow: 'hidden', mt: 1 }}>
             {/* A guest's details come with the guest card. */}
+            {guest && <GuestCard account={contact.id} />}
             {!guest && (
               <>
                 {cardRows(contact).map((row) => (

@@ -14,6 +14,8 @@ export interface TextPromptRequest {
   hint?: string;
   prefix?: string;
   multiline: boolean;
+  /** The most lines a multi-line field grows to (3 unless given). */
+  maxRows?: number;
   /** The most characters the operation behind the dialog takes. */
   maxLength?: number;
   cancelLabel: string;
@@ -48,7 +50,7 @@ export function useTextPrompt(): [ReactNode, (request: TextPromptRequest) => Pro
           variant="standard"
           multiline={open.multiline}
           minRows={1}
-          maxRows={open.multiline ? 3 : 1}
+          maxRows={open.multiline ? (open.maxRows ?? 3) : 1}
           placeholder={open.hint}
           value={text}
           onChange={(event) => setText(event.target.value)}

@@ -50,6 +50,13 @@ export const settingsHubTexts = defineTexts({
     zh: '把聊天整理到不同分组',
   },
   devices: { en: 'Devices', ru: 'Устройства', uk: 'Пристрої', zh: '设备' },
+  websiteChat: { en: 'Website chat', ru: 'Чат на сайте', uk: 'Чат на сайті', zh: '网站聊天' },
+  websiteChatSubtitle: {
+    en: "Who's on the site, quick replies",
+    ru: 'Кто на сайте, быстрые ответы',
+    uk: 'Хто на сайті, швидкі відповіді',
+    zh: '网站访客, 快捷回复',
+  },
   powerSaving: { en: 'Power saving', ru: 'Энергосбережение', uk: 'Енергозбереження', zh: '省电' },
   powerSavingSubtitle: {
     en: 'Work in background without limits',

@@ -7,6 +7,7 @@ import Key from '@mui/icons-material/Key';
 import LanguageIcon from '@mui/icons-material/Language';
 import Person from '@mui/icons-material/Person';
 import PieChart from '@mui/icons-material/PieChart';
+import Public from '@mui/icons-material/Public';
 import Report from '@mui/icons-material/Report';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import VolumeUp from '@mui/icons-material/VolumeUp';
@@ -93,6 +94,15 @@ export function SettingsScreen() {
           subtitle={t.dataStorageSubtitle}
           onTap={() => void page.open({ name: 'dataStorage' })}
         />
+        {messenger.siteDuvu.enabled && (
+          <ColorTile
+            icon={<Public />}
+            color={0xff1e9e6a}
+            title={t.websiteChat}
+            subtitle={t.websiteChatSubtitle}
+            onTap={() => void page.open({ name: 'siteDuvuSettings' })}
+          />
+        )}
         <ColorTile
           icon={<Folder />}
           color={0xff35a3e0}

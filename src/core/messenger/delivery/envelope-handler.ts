@@ -25,6 +25,7 @@ import { readDelete, readPin, readRead, readReact, readTtl, typingTextOf } from 
 import { parseDevicePlaintext, type DevicePlaintext } from '../payloads/device-plaintext';
 import { botMarkupOf, messageFromPayload, readEdit, translationOf } from '../payloads/message-payloads';
 import { groupOf, idOf, kindOf, nameOf, type Payload } from '../payloads/payload-fields';
+import { readProfile } from '../payloads/profile-payload';
 import { serviceText } from '../payloads/service-text';
 import { pinKey } from '../chat-ops/chat-list';
 
@@ -232,7 +233,13 @@ export class EnvelopeHandler {
     }
     let contact = contacts?.has(from) ? (contacts.get(from) ?? null) : await store.contact(from);
     contacts?.set(from, contact);
-    if (!contact && !STRANGER_KINDS.has(kind)) return;
+    if (!contact && !STRANGER_KINDS.has(kind)) {
+      // A new guest's card can come before the reply to writing first names the account: held, never applied, until
+      // that reply does.
+      const card = kind === 'profile' && group === null ? readProfile(payload).guestCard : null;
+      if (card) m.siteDuvu.holdEarlyCard(from, card);
+      return;
+    }
     if (contact?.blocked) return;
     if (ephemeral) {
       if (contact && kind === 'typing' && group === null) this.#typingNotice(from, payload);

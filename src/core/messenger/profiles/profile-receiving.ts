@@ -35,8 +35,10 @@ export class ProfileReceiving {
       contact.avatar = null;
     }
     await store.saveContact(contact);
-    // A guest's card may change; only the website chat makes an account a guest.
+    // A guest's card may change; only the website chat makes an account a guest. The first card may come before the
+    // reply to writing first has made the account one: it waits for that reply.
     if (profile.guestCard && siteDuvu.isGuest(id)) await siteDuvu.saveGuest(id, profile.guestCard);
+    else if (profile.guestCard) siteDuvu.holdEarlyCard(id, profile.guestCard);
     if (profile.avatar) void this.avatars.download(id, profile.version, profile.avatar);
   }
 }
