@@ -256,3 +256,12 @@ export async function snackShownAndGone(page: Page, text: string): Promise<void>
   await page.mouse.move(0, 0);
   await snack.waitFor({ state: 'hidden', timeout: 10_000 });
 }
+
+/** Presses Tab until the focus is inside `selector`, at most `limit` times. */
+export async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((s) => document.activeElement?.closest(s) != null, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}

@@ -2,8 +2,9 @@ import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 import type { PageRegistry } from '../app/navigation/routes';
 import { unlessHostGone } from '../app/rpc/rpc-error';
 import { useAppStateRead } from '../app/scopes';
-import { HomeScreen } from './chats/home-screen';
+import { usePage } from '../app/screen-kit/use-page';
 import { DuvuScreen } from './conversation/duvu-screen';
+import { HomeOrShell } from './desktop/home-or-shell';
 import { WelcomeScreen } from './onboarding/welcome-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
@@ -41,11 +42,17 @@ const NotificationSettingsScreen = onDemand(
 );
 const PrivacyPolicyScreen = onDemand(() => import('./settings/privacy-policy-screen'), 'PrivacyPolicyScreen');
 const PrivacyScreen = onDemand(() => import('./settings/privacy-screen'), 'PrivacyScreen');
+const SettingsScreen = onDemand(() => import('./settings/settings-screen'), 'SettingsScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
   const app = useAppStateRead();
   return <DeviceRemovedScreen erase={() => app.eraseThisDevice()} />;
+}
+
+function SettingsHubPage() {
+  const page = usePage();
+  return <SettingsScreen onBack={page.close} />;
 }
 
 function LockPasscodePage() {
@@ -56,7 +63,8 @@ function LockPasscodePage() {
 /** Every page's view by route name: a new page is one line here beside its name in the route table. */
 export const pages: PageRegistry = {
   welcome: WelcomeScreen,
-  home: HomeScreen,
+  // The phone home, or on a wide window the desktop shell, whose panes draw their pages from this same table.
+  home: () => <HomeOrShell pages={pages} />,
   deviceRemoved: DeviceRemovedPage,
   passcode: LockPasscodePage,
   duvu: ({ route }) => <DuvuScreen duvuId={route.duvuId} desktop={false} />,
@@ -81,4 +89,5 @@ export const pages: PageRegistry = {
   notificationSettings: NotificationSettingsScreen,
   faq: FaqScreen,
   privacyPolicy: PrivacyPolicyScreen,
+  settings: SettingsHubPage,
 };

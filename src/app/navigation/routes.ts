@@ -38,6 +38,8 @@ export interface RouteParams {
   notificationSettings: object;
   faq: object;
   privacyPolicy: object;
+  /** The settings hub as a page of its own (the desktop profile layer opens it). */
+  settings: object;
 }
 
 export type RouteName = keyof RouteParams;
