@@ -13,11 +13,11 @@ import {
   launchBrowser,
   online,
   openApp,
-  screenshots,
   setPageShown,
   startReferenceServer,
   startTestHost,
   tabTo,
+  themeShots,
   type TestHost,
 } from './harness';
 
@@ -89,10 +89,10 @@ describe('the desktop layout', () => {
     await server.close();
   });
 
-  async function home(size: { width: number; height: number } = SMALL): Promise<Page> {
+  async function home(size: { width: number; height: number } = SMALL, running = alice): Promise<Page> {
     const context = await browser.newContext({ viewport: size });
     contexts.push(context);
-    const page = await openApp(context, alice.host);
+    const page = await openApp(context, running.host);
     await page.getByTestId('desktop-shell').waitFor();
     await setPageShown(page, true);
     return page;
@@ -103,7 +103,7 @@ describe('the desktop layout', () => {
   it.each([SMALL, LARGE])('at %j a row opens its chat in the pane, selected and without a back arrow', async (size) => {
     const page = await home(size);
     await pane(page).getByTestId('pane-placeholder').waitFor();
-    await screenshots(page, `desktop-empty-pane-${size.width}`);
+    await themeShots(page, `desktop-empty-pane-${size.width}`);
     await row(page, b.accountId).click();
     await pane(page).getByTestId('duvu-screen').waitFor();
     await pane(page).getByText('Hi Alice').waitFor();
@@ -113,7 +113,7 @@ describe('the desktop layout', () => {
     const column = await page.getByTestId('desktop-column').boundingBox();
     expect(Math.round(column!.width)).toBe(464);
     expect(Math.round((await pane(page).boundingBox())!.width)).toBe(size.width - 464);
-    await screenshots(page, `desktop-chat-pane-${size.width}`);
+    await themeShots(page, `desktop-chat-pane-${size.width}`);
   });
 
   it('a notification tap opens its chat in the pane', async () => {
@@ -138,13 +138,13 @@ describe('the desktop layout', () => {
       const page = await home(size);
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByTestId('desktop-menu').waitFor();
-      await screenshots(page, `desktop-menu-${size.width}`);
+      await themeShots(page, `desktop-menu-${size.width}`);
       await page.getByTestId('desktop-menu').getByText('Contacts', { exact: true }).click();
       // The drawer is gone before the layer stands: one modal at a time.
       await page.getByTestId('desktop-layer').waitFor();
       expect(await page.getByTestId('desktop-menu').count()).toBe(0);
       expect(await layerBox(page)).toEqual(expected);
-      await screenshots(page, `desktop-contacts-layer-${size.width}`);
+      await themeShots(page, `desktop-contacts-layer-${size.width}`);
       await page.getByTestId('desktop-layer').getByText('Bob').click();
       await page.getByTestId('desktop-layer').waitFor({ state: 'detached' });
       await pane(page).getByText('Hi Alice').waitFor();
@@ -175,7 +175,16 @@ describe('the desktop layout', () => {
   });
 
   it('Night mode keeps the drawer open; a drawer entry closes it before its layer opens', async () => {
-    const page = await home();
+    // A host of its own: the switch stores a theme, which would outlast this test.
+    const own = await startTestHost(server, { seed: existingAccount() });
+    try {
+      await nightAndSettings(await home(SMALL, own));
+    } finally {
+      await own.close();
+    }
+  });
+
+  async function nightAndSettings(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Menu' }).click();
     const menu = page.getByTestId('desktop-menu');
     const night = menu.getByRole('switch', { name: 'Night mode' });
@@ -192,7 +201,7 @@ describe('the desktop layout', () => {
     await page.getByTestId('desktop-layer').getByText('Privacy and Security').click();
     await page.getByTestId('desktop-layer').getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('desktop-layer').getByTestId('settings-screen').waitFor();
-  });
+  }
 
   it('the bar says Search online and Connecting… without the server; a hit of its search opens the pane', async () => {
     const page = await home();
@@ -261,7 +270,9 @@ describe('the desktop layout', () => {
       await expect.poll(() => page.getByTestId('rail-badge-all').textContent()).toBe('99+');
       expect(await page.getByTestId('rail-badge-unread').textContent()).toBe('99+');
       await page.getByTestId('rail-unread').click();
-      await screenshots(page, 'desktop-rail-counts');
+      await themeShots(page, 'desktop-rail-counts-1280');
+      await page.setViewportSize(LARGE);
+      await themeShots(page, 'desktop-rail-counts-1920');
       // The muted chat is listed under Unread but counts nowhere.
       await row(page, muted!).waitFor();
       await page.getByTestId('rail-all').hover();
@@ -279,7 +290,7 @@ describe('the desktop layout', () => {
     expect(await page.getByTestId('desktop-shell').count()).toBe(0);
     await row(page, b.accountId).click();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).waitFor();
-    await page.screenshot({ path: join(SCREENSHOT_DIR, 'desktop-phone-chat.png') });
+    await themeShots(page, 'desktop-phone-chat');
   });
 });
 

@@ -265,3 +265,14 @@ export async function tabTo(page: Page, selector: string, limit = 40): Promise<v
   }
   throw new Error(`Tab never reached ${selector}`);
 }
+
+/** The state at the window size shown now, light and dark, for a person to look at. */
+export async function themeShots(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // Past the 200 ms theme transition.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}

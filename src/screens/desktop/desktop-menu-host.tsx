@@ -34,7 +34,8 @@ export function DesktopMenuHost({ shell }: { shell: DesktopShellState }) {
   );
 
   const choose = async (key: MenuEntryKey) => {
-    shell.closeMenu();
+    await shell.closeMenu();
+    if (!shown()) return;
     switch (key) {
       case 'profile':
         return shell.showLayer(({ close, stack }) => (
@@ -83,7 +84,8 @@ export function DesktopMenuHost({ shell }: { shell: DesktopShellState }) {
       subtle={theme.mave.subtle}
       onChoose={(key) => void choose(key)}
       onNight={(on) => void settings.setThemeMode(on ? 'dark' : 'light')}
-      onClose={() => shell.closeMenu()}
+      onClose={() => void shell.closeMenu()}
+      onGone={() => shell.menuGone()}
     />
   );
 }

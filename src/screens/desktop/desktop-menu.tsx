@@ -48,6 +48,7 @@ export function DesktopMenu({
   onChoose,
   onNight,
   onClose,
+  onGone,
 }: {
   open: boolean;
   name: string;
@@ -59,6 +60,8 @@ export function DesktopMenu({
   onChoose: (key: MenuEntryKey) => void;
   onNight: (on: boolean) => void;
   onClose: () => void;
+  /** The closing slide has ended. */
+  onGone: () => void;
 }) {
   return (
     <Drawer
@@ -68,6 +71,7 @@ export function DesktopMenu({
       transitionDuration={{ enter: 220, exit: 160 }}
       slotProps={{
         paper: { sx: { width: 300, bgcolor: 'background.default' }, 'data-testid': 'desktop-menu' } as object,
+        transition: { onExited: onGone },
       }}
     >
       <Box sx={{ px: '20px', pt: '22px', pb: '14px', display: 'flex', alignItems: 'center', gap: '12px' }}>

@@ -53,13 +53,18 @@ export class DesktopShellState {
   readonly layers = new ValueNotifier<readonly DesktopLayerEntry[]>([]);
   readonly menuOpen = new ValueNotifier(false);
   #menuClosed: (() => void) | null = null;
+  #menuGone: (() => void) | null = null;
   #nextLayer = 1;
 
   /** `closePopups` closes the page's dialogs, sheets and menus; the shell adds its layers and drawer. */
   constructor(private readonly closePopups: () => void) {
-    // The pane back at its placeholder (the chat deleted, or its page closed) shows no chat, and no row stays selected.
+    // Once the chat's page is gone (the chat deleted, or its page closed) what it opened goes too: the pane is back
+    // at its placeholder, and no row stays selected.
     this.rightPaneKey.subscribe(() => {
-      if (!this.rightPaneKey.pages.some((page) => page.route.name === 'duvu')) this.selectedDuvu.value = null;
+      const pages = this.rightPaneKey.pages;
+      if (pages.some((page) => page.route.name === 'duvu')) return;
+      if (pages.length > 0) this.rightPaneKey.popToFirst();
+      this.selectedDuvu.value = null;
     });
   }
 
@@ -80,7 +85,7 @@ export class DesktopShellState {
   closeEveryPopup(): void {
     this.closePopups();
     for (const layer of this.layers.value) layer.close();
-    this.closeMenu();
+    void this.closeMenu();
   }
 
   /** Opens a layer over the shell with `screen` as its first page; completes when the layer closes. */
@@ -99,18 +104,28 @@ export class DesktopShellState {
 
   /** Opens the menu drawer; completes when it closes. */
   showMenu(): Promise<void> {
-    this.closeMenu();
+    if (this.menuOpen.value) return Promise.resolve();
     return new Promise((resolve) => {
       this.#menuClosed = resolve;
       this.menuOpen.value = true;
     });
   }
 
-  closeMenu(): void {
+  /** Closes the drawer; completes once it has slid away, so that what comes next stands alone on the screen. */
+  closeMenu(): Promise<void> {
+    if (!this.menuOpen.value) return Promise.resolve();
+    const gone = new Promise<void>((resolve) => (this.#menuGone = resolve));
     const closed = this.#menuClosed;
     this.#menuClosed = null;
     this.menuOpen.value = false;
     closed?.();
+    return gone;
+  }
+
+  /** The drawer's view tells when its closing slide has ended. */
+  menuGone(): void {
+    this.#menuGone?.();
+    this.#menuGone = null;
   }
 
   /** One Escape (or other back) that no dialog, sheet or menu took: the topmost of what the shell shows steps back. */
@@ -125,7 +140,7 @@ export class DesktopShellState {
       case 'layer':
         return this.layers.value.at(-1)!.stack.back();
       case 'menu':
-        return this.closeMenu();
+        return void this.closeMenu();
       case 'column':
         return this.navigatorKey.back();
       case 'pane':
