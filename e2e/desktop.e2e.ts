@@ -109,6 +109,8 @@ describe('the desktop layout', () => {
     await pane(page).getByText('Hi Alice').waitFor();
     expect(await row(page, b.accountId).locator('[aria-current="true"]').count()).toBe(1);
     expect(await pane(page).getByRole('button', { name: 'Back' }).count()).toBe(0);
+    // The chat is read now: the rail's badge is hidden, not left as an empty disc.
+    await expect.poll(() => page.getByTestId('rail-badge-all').locator('.MuiBadge-badge').isVisible()).toBe(false);
     // The column keeps its width; the pane takes the rest.
     const column = await page.getByTestId('desktop-column').boundingBox();
     expect(Math.round(column!.width)).toBe(464);

@@ -185,6 +185,8 @@ export async function setPageShown(page: Page, shown: boolean): Promise<void> {
 /** The state at phone and desktop width, light and dark, for a person to look at. */
 export async function screenshots(page: Page, name: string): Promise<void> {
   const original = page.viewportSize();
+  // The other width may show another layout for a moment; the focus goes back where it was.
+  const focused = await page.evaluateHandle(() => document.activeElement);
   for (const [width, height, size] of [
     [390, 844, 'phone'],
     [1280, 800, 'desktop'],
@@ -199,6 +201,12 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: null });
   if (original) await page.setViewportSize(original);
+  await focused.evaluate((element) => {
+    if (element instanceof HTMLElement && element.isConnected && document.activeElement !== element) {
+      element.focus({ preventScroll: true });
+    }
+  });
+  await focused.dispose();
 }
 
 /** Language, name and the words shown and confirmed; gives the 12 words the screen showed. */

@@ -74,7 +74,6 @@ export function DesktopColumn() {
           flexDirection: 'column',
           borderRight: `1px solid ${css(colors.border)}`,
         }}
-        data-testid="chat-list"
       >
         <DesktopSearchBar
           status={status}

@@ -95,7 +95,9 @@ export function FolderRail({
                     '& .MuiBadge-badge': {
                       bgcolor: css(colors.badge),
                       color: '#fff',
-                      transform: 'translate(calc(50% + 6px), calc(-50% - 4px))',
+                      // Shifted 6 right and 4 up; the badge's own transform still hides it at 0.
+                      right: -6,
+                      top: -4,
                     },
                   }}
                 >
