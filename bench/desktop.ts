@@ -73,6 +73,21 @@ export async function run(): Promise<void> {
         `RPC ${first.baselineMs.toFixed(0)} ms (medians): ${ratioText(first)}`,
     );
 
+    // The phone home's first drawing over the same chats, for comparison.
+    const phoneFirst = await pairedTimes(PAIRS, viaRpc, async () => {
+      await phone.goto(running.host.pageUrl);
+      const drawn = await phone.waitForFunction(
+        () => (document.querySelectorAll('[data-testid^="chat-row-"]').length >= 8 ? performance.now() : 0),
+        undefined,
+        { polling: 'raf' },
+      );
+      return (await drawn.jsonValue()) as number;
+    });
+    console.log(
+      `phone home of ${CHATS} chats, first full drawing: ${phoneFirst.measuredMs.toFixed(0)} ms against chats() ` +
+        `through the RPC (medians): ${ratioText(phoneFirst)}`,
+    );
+
     const allRow = `[data-testid="desktop-column"] [data-testid="chat-row-${ids[0]}"]`;
     const railSwitch = async () => {
       await clickUntil(desktop, '[data-testid="rail-unread"]', '[data-testid="rail-unread"][aria-selected="true"]');

@@ -205,6 +205,60 @@ describe('the desktop layout', () => {
     await page.getByTestId('desktop-layer').getByTestId('settings-screen').waitFor();
   }
 
+  it('words the rail, the bar and the drawer in Russian, Ukrainian and Chinese', async () => {
+    // A host of its own: the language is stored.
+    const own = await startTestHost(server, { seed: existingAccount() });
+    try {
+      const page = await home(SMALL, own);
+      const menu = page.getByTestId('desktop-menu');
+      const steps = [
+        {
+          row: 'Language',
+          pick: 'Русский',
+          drawer: 'Ночной режим',
+          rail: 'Все чаты',
+          bar: 'Поиск',
+          settings: 'Настройки',
+        },
+        {
+          row: 'Язык',
+          pick: 'Українська',
+          drawer: 'Нічний режим',
+          rail: 'Усі чати',
+          bar: 'Пошук',
+          settings: 'Налаштування',
+        },
+        { row: 'Мова', pick: '中文', drawer: '夜间模式', rail: '全部聊天', bar: '搜索', settings: '设置' },
+      ];
+      let settings = 'Settings';
+      for (const step of steps) {
+        await page
+          .getByRole('button', { name: 'Menu' })
+          .or(page.getByRole('button', { name: 'Меню' }))
+          .or(page.getByRole('button', { name: '菜单' }))
+          .click();
+        await menu.getByText(settings, { exact: true }).click();
+        const layer = page.getByTestId('desktop-layer');
+        await layer.getByText(step.row, { exact: true }).click();
+        await page.getByRole('dialog').getByText(step.pick, { exact: true }).click();
+        await layer.getByText(step.settings, { exact: true }).first().waitFor();
+        await page.keyboard.press('Escape');
+        await layer.waitFor({ state: 'detached' });
+        settings = step.settings;
+        await page.getByTestId('rail-all').getByText(step.rail).waitFor();
+        await page.getByTestId('desktop-search-bar').getByText(step.bar, { exact: true }).waitFor();
+        await page.getByTestId('rail-all').press('Shift+Tab');
+        await page.keyboard.press('Enter');
+        await menu.getByText(step.drawer).waitFor();
+        await themeShots(page, `desktop-menu-${step.pick === '中文' ? 'zh' : step.pick === 'Русский' ? 'ru' : 'uk'}`);
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it('the bar says Search online and Connecting… without the server; a hit of its search opens the pane', async () => {
     const page = await home();
     const bar = page.getByTestId('desktop-search-bar');
@@ -229,6 +283,22 @@ describe('the desktop layout', () => {
     await pane(page).getByTestId('pane-placeholder').waitFor();
     expect(await pane(page).getByTestId('duvu-screen').count()).toBe(0);
     expect(await page.locator('[aria-current="true"]').count()).toBe(0);
+  });
+
+  it('deleting the contact from its card in the pane closes the card and empties the pane', async () => {
+    const [id] = await seedUnread(a, 1, 'Passing');
+    const page = await home();
+    await row(page, id!).click();
+    await pane(page).getByTestId('duvu-title').click();
+    const card = pane(page).getByTestId('contact-card');
+    await card.waitFor();
+    await card.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete contact' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await pane(page).getByTestId('pane-placeholder').waitFor();
+    expect(await page.getByTestId('contact-card').count()).toBe(0);
+    expect(await page.locator('[aria-current="true"]').count()).toBe(0);
+    await expect.poll(() => page.getByText('Passing 1').count()).toBe(0);
   });
 
   it('a resize from 1280 to 390 and back keeps the chat and its draft', async () => {
