@@ -129,6 +129,12 @@ describe('the desktop layout', () => {
     expect(await row(page, b.accountId).locator('[aria-current="true"]').count()).toBe(1);
     // No phone page was pushed over the shell.
     expect(await page.getByTestId('duvu-screen').count()).toBe(1);
+
+    // A page started by a tap opens the chat in the pane too.
+    const started = await page.context().newPage();
+    await started.goto(`${alice.host.pageUrl}&tap=${encodeURIComponent(`duvu:${b.accountId}`)}`);
+    await pane(started).getByText('Tapped hello').waitFor();
+    expect(await started.getByTestId('duvu-screen').count()).toBe(1);
   });
 
   it.each([
@@ -323,6 +329,7 @@ describe('the desktop layout', () => {
     await page.keyboard.press('Enter');
     await pane(page).getByText('Hi Alice').waitFor();
     await tabTo(page, `[data-testid="chat-row-${b.accountId}"]`, 60);
+    await themeShots(page, 'desktop-keyboard-row-focused');
     await page.keyboard.press('Shift+F10');
     const sheet = page.getByText('Delete chat');
     await sheet.waitFor();

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PageStack } from '../../app/navigation/page-stack';
 import type { PageRegistry } from '../../app/navigation/routes';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
@@ -65,12 +65,12 @@ export function DesktopShell({ pages }: { pages: PageRegistry }) {
 
   // The chat shown was deleted (from its row or elsewhere): the pane goes back to its placeholder.
   const chats = useMessengerRead((m) => m.chats(), []);
-  const [listedBefore, setListedBefore] = useState<readonly string[] | null>(null);
+  const listedBefore = useRef<readonly string[] | null>(null);
   const listed = useMemo(() => chats?.map((summary) => summary.contact.id) ?? null, [chats]);
   useEffect(() => {
     if (listed === null) return;
-    if (chatGone(selected, listedBefore, listed)) shell.showNoChat();
-    setListedBefore(listed);
+    if (chatGone(selected, listedBefore.current, listed)) shell.showNoChat();
+    listedBefore.current = listed;
   }, [listed]);
 
   const panePages = useMemo<PageRegistry>(
