@@ -265,7 +265,7 @@ describe('the desktop layout', () => {
     }
   });
 
-  it('the bar says Search online and Connecting… without the server; a hit of its search opens the pane', async () => {
+  it('the bar says Search online, a click opens the search in the column, and a hit opens the pane', async () => {
     const page = await home();
     const bar = page.getByTestId('desktop-search-bar');
     await bar.getByText('Search', { exact: true }).waitFor();
@@ -361,6 +361,24 @@ describe('the desktop layout', () => {
     }
   });
 
+  it('says Connecting… in the search bar once its server stops', async () => {
+    // A server and host of their own, as the server goes.
+    const ownServer = await startReferenceServer();
+    const own = await startTestHost(ownServer, { seed: existingAccount() });
+    try {
+      await online(own.host.account.messenger!);
+      const page = await home(SMALL, own);
+      const bar = page.getByTestId('desktop-search-bar');
+      await bar.getByText('Search', { exact: true }).waitFor();
+      await ownServer.close();
+      await bar.getByText('Connecting…').waitFor();
+      await page.screenshot({ path: join(SCREENSHOT_DIR, 'desktop-connecting.png') });
+    } finally {
+      await own.close();
+      await ownServer.close().catch(() => undefined);
+    }
+  });
+
   it('keeps the phone layout at 390 × 844', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     contexts.push(context);
@@ -370,26 +388,5 @@ describe('the desktop layout', () => {
     await row(page, b.accountId).click();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).waitFor();
     await themeShots(page, 'desktop-phone-chat');
-  });
-});
-
-describe('the desktop search bar without a server', () => {
-  it('says Connecting… once the server stops', async () => {
-    const server = await startReferenceServer();
-    const browser = await launchBrowser();
-    const running = await startTestHost(server, { seed: existingAccount() });
-    try {
-      await online(running.host.account.messenger!);
-      const page = await openApp(await browser.newContext({ viewport: SMALL }), running.host);
-      const bar = page.getByTestId('desktop-search-bar');
-      await bar.getByText('Search', { exact: true }).waitFor();
-      await server.close();
-      await bar.getByText('Connecting…').waitFor({ timeout: 20_000 });
-      await page.screenshot({ path: join(SCREENSHOT_DIR, 'desktop-connecting.png') });
-    } finally {
-      await running.close();
-      await browser.close();
-      await server.close().catch(() => undefined);
-    }
   });
 });

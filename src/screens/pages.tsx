@@ -8,6 +8,8 @@ import { HomeOrShell } from './desktop/home-or-shell';
 import { WelcomeScreen } from './onboarding/welcome-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
+// Drawn by the home's settings tab, so on the first road already.
+import { SettingsScreen } from './settings/settings-screen';
 
 /** A screen off the first road (the welcome, the chat list, a chat): its code loads when its page first opens. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own
@@ -42,7 +44,6 @@ const NotificationSettingsScreen = onDemand(
 );
 const PrivacyPolicyScreen = onDemand(() => import('./settings/privacy-policy-screen'), 'PrivacyPolicyScreen');
 const PrivacyScreen = onDemand(() => import('./settings/privacy-screen'), 'PrivacyScreen');
-const SettingsScreen = onDemand(() => import('./settings/settings-screen'), 'SettingsScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {

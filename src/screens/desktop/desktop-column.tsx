@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
+import { useMirrorSelect } from '../../app/screen-kit/use-mirror-select';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
 import { useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
@@ -53,7 +54,9 @@ export function DesktopColumn() {
   const ownId = messenger.accountId;
   const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
   usePresenceWatch(messenger, batches);
-  const status = t[searchBarStatus(messenger.server, messenger.status.value)];
+  // The status notifies on its own, not with the messenger's other changes.
+  const connection = useMirrorSelect(messenger.status, (value) => value);
+  const status = t[searchBarStatus(messenger.server, connection)];
 
   return (
     <Box sx={{ height: '100%', display: 'flex', bgcolor: css(colors.listBackground) }} data-testid="desktop-column">

@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { PageStack } from '../../app/navigation/page-stack';
 import type { PageRegistry } from '../../app/navigation/routes';
 import { layerSize } from './desktop-rules';
@@ -47,7 +47,11 @@ export function DesktopLayer({
         },
       }}
     >
-      <PageStack handle={entry.stack} pages={pages} first={entry.screen({ close: entry.close, stack: entry.stack })} />
+      <PageStack
+        handle={entry.stack}
+        pages={pages}
+        first={<Suspense fallback={null}>{entry.screen({ close: entry.close, stack: entry.stack })}</Suspense>}
+      />
     </Dialog>
   );
 }

@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { lazy, useSyncExternalStore } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
@@ -7,8 +7,6 @@ import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useL10n, useMessenger, useSettings } from '../../app/scopes';
 import { ContactsScreen } from '../people/contacts-screen';
-import { NewDuvuScreen } from '../people/new-duvu-screen';
-import { MyQrScreen } from '../qr/my-qr-screen';
 import { shareInvite } from '../qr/share-invite';
 import { ProfileScreen } from '../settings/profile-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -16,6 +14,10 @@ import { DesktopMenu, type MenuEntryKey } from './desktop-menu';
 import type { DesktopShellState } from './desktop-shell-state';
 import { desktopTexts } from './desktop-texts';
 import { openNewGroup } from './pending-entries';
+
+// Off the first road, as their pages are: My QR code brings the QR encoder.
+const NewDuvuScreen = lazy(() => import('../people/new-duvu-screen').then((m) => ({ default: m.NewDuvuScreen })));
+const MyQrScreen = lazy(() => import('../qr/my-qr-screen').then((m) => ({ default: m.MyQrScreen })));
 
 /** The menu drawer over the shell and what its entries do; each entry closes the drawer before it acts. */
 export function DesktopMenuHost({ shell }: { shell: DesktopShellState }) {
