@@ -188,6 +188,8 @@ export async function setPageShown(page: Page, shown: boolean): Promise<void> {
 /** The state at phone and desktop width, light and dark, for a person to look at. */
 export async function screenshots(page: Page, name: string): Promise<void> {
   const original = page.viewportSize();
+  // The other width may show another layout for a moment; the focus goes back where it was.
+  const focused = await page.evaluateHandle(() => document.activeElement);
   for (const [width, height, size] of [
     [390, 844, 'phone'],
     [1280, 800, 'desktop'],
@@ -202,6 +204,12 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: null });
   if (original) await page.setViewportSize(original);
+  await focused.evaluate((element) => {
+    if (element instanceof HTMLElement && element.isConnected && document.activeElement !== element) {
+      element.focus({ preventScroll: true });
+    }
+  });
+  await focused.dispose();
 }
 
 /** Language, name and the words shown and confirmed; gives the 12 words the screen showed. */
@@ -258,4 +266,24 @@ export async function snackShownAndGone(page: Page, text: string): Promise<void>
   await snack.waitFor();
   await page.mouse.move(0, 0);
   await snack.waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
+/** Presses Tab until the focus is inside `selector`, at most `limit` times. */
+export async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((s) => document.activeElement?.closest(s) != null, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+/** The state at the window size shown now, light and dark, for a person to look at. */
+export async function themeShots(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // Past the 200 ms theme transition.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
 }

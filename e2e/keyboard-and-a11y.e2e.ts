@@ -19,6 +19,7 @@ import {
   setPageShown,
   startReferenceServer,
   startTestHost,
+  tabTo,
   type TestHost,
 } from './harness';
 
@@ -93,14 +94,6 @@ async function accessibilityFaults(page: Page, excused: string[]): Promise<strin
 }
 
 /** Presses Tab until the focused element is inside `selector`; fails after `limit` presses. */
-async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if (await page.evaluate((s) => document.activeElement?.closest(s) != null, selector)) return;
-  }
-  throw new Error(`Tab never reached ${selector}`);
-}
-
 const focusedIn = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
 

@@ -142,7 +142,8 @@ describe('pictures chosen in the settings', () => {
     await expect.poll(() => prefs().duvu_wallpaper_path).not.toBe(first);
     const second = prefs().duvu_wallpaper_path!;
     expect(existsSync(second)).toBe(true);
-    expect(existsSync(first)).toBe(false);
+    // The host stores the new path before it deletes the old file.
+    await expect.poll(() => existsSync(first)).toBe(false);
     expect(prefs().duvu_wallpaper).toBe(-1);
   });
 });

@@ -1,11 +1,14 @@
 import { type ComponentType, lazy, type LazyExoticComponent, useCallback } from 'react';
 import type { PageRegistry } from '../app/navigation/routes';
 import { useAppStateRead } from '../app/scopes';
-import { HomeScreen } from './chats/home-screen';
+import { usePage } from '../app/screen-kit/use-page';
 import { DuvuScreen } from './conversation/duvu-screen';
+import { HomeOrShell } from './desktop/home-or-shell';
 import { WelcomeScreen } from './onboarding/welcome-screen';
 import { DeviceRemovedScreen } from './settings/device-removed-screen';
 import { PasscodeScreen } from './settings/passcode-screen';
+// Drawn by the home's settings tab, so on the first road already.
+import { SettingsScreen } from './settings/settings-screen';
 
 /** A screen off the first road (the welcome, the chat list, a chat): its code loads when its page first opens. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own
@@ -54,6 +57,11 @@ function DeviceRemovedPage() {
   return <DeviceRemovedScreen onErase={() => app.eraseThisDevice()} />;
 }
 
+function SettingsHubPage() {
+  const page = usePage();
+  return <SettingsScreen onBack={page.close} />;
+}
+
 function LockPasscodePage() {
   const app = useAppStateRead();
   return <PasscodeScreen setup={false} onUnlocked={() => app.unlock()} />;
@@ -68,7 +76,8 @@ function LinkWaitPage() {
 /** Every page's view by route name: a new page is one line here beside its name in the route table. */
 export const pages: PageRegistry = {
   welcome: WelcomeScreen,
-  home: HomeScreen,
+  // The phone home, or on a wide window the desktop shell, whose panes draw their pages from this same table.
+  home: () => <HomeOrShell pages={pages} />,
   deviceRemoved: DeviceRemovedPage,
   passcode: LockPasscodePage,
   duvu: ({ route }) => <DuvuScreen duvuId={route.duvuId} desktop={false} />,
@@ -101,4 +110,5 @@ export const pages: PageRegistry = {
   linkWait: LinkWaitPage,
   folders: FoldersScreen,
   folderEditor: ({ route }) => <FolderEditorScreen {...route} />,
+  settings: SettingsHubPage,
 };

@@ -13,6 +13,7 @@ export class ModalHandle {
   #modals: readonly ShownModal[] = [];
   #next = 1;
   readonly #listeners = new Set<() => void>();
+  readonly #resolvers = new Map<number, () => void>();
 
   get modals(): readonly ShownModal[] {
     return this.#modals;
@@ -23,11 +24,21 @@ export class ModalHandle {
     const key = this.#next++;
     return new Promise((resolve) => {
       const closed = () => {
+        this.#resolvers.delete(key);
         this.#set(this.#modals.filter((modal) => modal.key !== key));
         resolve();
       };
+      this.#resolvers.set(key, resolve);
       this.#set([...this.#modals, { key, element: render(closed) }]);
     });
+  }
+
+  /** Takes every modal away at once, without their closing animations; each waiting caller completes. */
+  dismissAll(): void {
+    const closing = this.#modals;
+    this.#set([]);
+    for (const modal of closing) this.#resolvers.get(modal.key)?.();
+    this.#resolvers.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -19,6 +19,9 @@ export class PageStackHandle {
   /** Who waits for a page to leave the stack, by page key. */
   readonly #closeWaiters = new Map<number, () => void>();
 
+  /** `leaveFirst` is what leaving the first screen does (a layer closes); by default the first screen stays. */
+  constructor(private readonly leaveFirst: () => void = () => undefined) {}
+
   get pages(): readonly StackedPage[] {
     return this.#pages;
   }
@@ -51,7 +54,13 @@ export class PageStackHandle {
 
   /** Removes one page wherever it stands, so a screen can close itself after pages were pushed over it. */
   remove(key: number): void {
-    this.#set(this.#pages.filter((page) => page.key !== key));
+    if (key === 0) this.leaveFirst();
+    else this.#set(this.#pages.filter((page) => page.key !== key));
+  }
+
+  /** Only this page above the first screen, however many stood there. */
+  resetTo(route: Route): void {
+    this.#set([{ key: this.#next++, route }]);
   }
 
   /** Sets (or, with null, clears) the step a page takes on back instead of closing. */
@@ -60,12 +69,13 @@ export class PageStackHandle {
     else this.#backSteps.delete(key);
   }
 
-  /** One step back: the top page's own step when it has one, else the top page goes; the first screen stays. */
+  /** One step back: the top page's own step when it has one, else the top page goes, else the first screen leaves. */
   back(): void {
     const top = this.#pages.at(-1)?.key ?? 0;
     const step = this.#backSteps.get(top);
     if (step) step();
     else if (this.#pages.length > 0) this.pop();
+    else this.leaveFirst();
   }
 
   popToFirst(): void {

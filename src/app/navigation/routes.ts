@@ -60,6 +60,8 @@ export interface RouteParams {
   folders: object;
   /** One folder's name and chats; gives what it ended with to `onResult` before it leaves. */
   folderEditor: FolderEditorParams;
+  /** The settings hub as a page of its own (the desktop profile layer opens it). */
+  settings: object;
 }
 
 export type RouteName = keyof RouteParams;

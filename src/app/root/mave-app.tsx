@@ -46,8 +46,9 @@ export function MaveApp({
   useNotifier(app);
   useEffect(() => observeLifecycle(window, (state) => app.onLifecycleChange(state)), [app]);
   useEffect(() => app.onUpdateTap(() => void showUpdateSheet(app)), [app]);
-  // A start from a tap leads where a tap while running does; the page stack below is mounted by now.
-  useEffect(() => app.deliverLaunchTap(), [app]);
+  // A start from a tap leads where a tap while running does, once the home below is mounted.
+  const screen = firstScreen(app);
+  useEffect(() => app.deliverLaunchTap(), [app, screen]);
 
   const unlocked = useCallback(() => !lockOverlayShown(app.locked, app.hasAccount, app.callManager.state), [app]);
   useBackNavigation(app.navigator, unlocked);
@@ -66,7 +67,6 @@ export function MaveApp({
 
   const overlays = useMemo(() => new OverlayController(), []);
 
-  const screen = firstScreen(app);
   const first =
     screen === 'retry' ? (
       <RetryScreen language={language} onRetry={() => void app.retryLoad()} />

@@ -48,6 +48,8 @@ export class OverlayController extends ChangeNotifier {
   #open: OverlayRequest[] = [];
   #snacks: SnackRequest[] = [];
   #nextId = 1;
+  /** How to close the menus that views keep in their own state, so that one sweep closes them too. */
+  readonly #menus = new Set<() => void>();
 
   /** The overlay shown now (the newest one asked for), or none. */
   get top(): OverlayRequest | null {
@@ -87,6 +89,24 @@ export class OverlayController extends ChangeNotifier {
     this.#open = this.#open.filter((o) => o !== overlay);
     if (overlay.kind === 'confirm') overlay.answer(value === true);
     else overlay.answer(value);
+    this.notifyListeners();
+  }
+
+  /** A view's open menu closes with `dismissAll`; the returned function forgets it. */
+  trackMenu(close: () => void): () => void {
+    this.#menus.add(close);
+    return () => this.#menus.delete(close);
+  }
+
+  /** Closes every dialog, sheet and tracked menu; each waiting caller gets nothing (no, or no value). */
+  dismissAll(): void {
+    const open = this.#open;
+    this.#open = [];
+    for (const overlay of open) {
+      if (overlay.kind === 'confirm') overlay.answer(false);
+      else overlay.answer(undefined);
+    }
+    for (const close of [...this.#menus]) close();
     this.notifyListeners();
   }
 

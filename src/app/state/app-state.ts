@@ -12,6 +12,7 @@ import type { HostLink } from '../rpc/rpc-client';
 import type { UpdaterProxy } from '../rpc/updater-proxy';
 import { SystemChannel } from '../system-channel';
 import { AwayStamp } from './away-stamp';
+import { firstScreen } from './first-screen';
 import { unlessHostGone } from '../rpc/rpc-error';
 
 /**
@@ -31,6 +32,8 @@ export class AppState extends ChangeNotifier {
   readonly modals = new ModalHandle();
   readonly system: SystemChannel;
   readonly #updateTapListeners = new Set<() => void>();
+  /** Who shows a tapped chat instead of a pushed conversation page (the desktop shell, while it is shown). */
+  #duvuOpener: ((duvuId: string) => void) | null = null;
 
   constructor(
     readonly connection: PageConnection,
@@ -173,8 +176,12 @@ export class AppState extends ChangeNotifier {
     if (duvuId !== null) unlessHostGone(this.connection.api.notifications.cancelDuvu(duvuId));
   }
 
-  /** Once the navigator is shown: a start from a tap leads where a tap while running does. */
+  /**
+   * Once the home is shown: a start from a tap leads where a tap while running does. Before that (loading, the
+   * welcome) the tap waits.
+   */
   deliverLaunchTap(): void {
+    if (firstScreen(this) !== 'home') return;
     const tap = this.launchTap;
     this.launchTap = null;
     if (tap) this.onNotificationTap(tap);
@@ -188,10 +195,19 @@ export class AppState extends ChangeNotifier {
     };
   }
 
-  /** No desktop shell exists, so a chat opens as a pushed conversation screen. */
+  /** While `open` is given, tapped chats go to it; the returned function gives them back to pushed pages. */
+  openDuvusWith(open: (duvuId: string) => void): () => void {
+    this.#duvuOpener = open;
+    return () => {
+      if (this.#duvuOpener === open) this.#duvuOpener = null;
+    };
+  }
+
+  /** A tapped chat opens where chats open now: in the desktop shell when one is shown, else as a pushed page. */
   onNotificationTap(tap: NotificationTap): void {
-    if (tap.kind === 'openDuvu' && this.navigator.hasContext) {
-      this.navigator.push({ name: 'duvu', duvuId: tap.duvuId });
+    if (tap.kind === 'openDuvu') {
+      if (this.#duvuOpener) this.#duvuOpener(tap.duvuId);
+      else if (this.navigator.hasContext) this.navigator.push({ name: 'duvu', duvuId: tap.duvuId });
     }
     // A knock of a visitor without a chat: who is on the site, with that visitor's sheet open.
     if (tap.kind === 'visitor' && this.navigator.hasContext) this.navigator.push({ name: 'visitors', vid: tap.vid });

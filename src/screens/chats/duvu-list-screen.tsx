@@ -59,7 +59,7 @@ function useFolders(): readonly DuvuFolder[] {
 
 type MenuKey = 'saved' | 'archive' | 'qr' | 'invite' | 'night';
 
-/** The chats tab: connection title, menu, a place for banners, the tab strip, the rows and the new-chat button. */
+/** The chats tab (its desktop form is the shell's column): connection title, menu, a place for banners, the tab strip, the rows and the new-chat button. */
 export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const t = useTexts(chatListTexts);
   const controls = useTexts(controlTexts);
@@ -288,7 +288,7 @@ function ChatRows({ archiveRow, rows }: { archiveRow: ReactNode; rows: readonly 
 
 const rowHeight = () => ROW_HEIGHT;
 
-function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: () => void }) {
+export function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: () => void }) {
   const t = useTexts(chatListTexts);
   const { mave } = useTheme();
   const subtle = css(mave.subtle);
@@ -346,7 +346,7 @@ function ArchiveRow({ chats, onOpen }: { chats: readonly DuvuSummary[]; onOpen: 
   );
 }
 
-function EmptyChats({ onAdd }: { onAdd: () => void }) {
+export function EmptyChats({ onAdd }: { onAdd: () => void }) {
   const t = useTexts(chatListTexts);
   const { mave } = useTheme();
   return (

@@ -30,6 +30,8 @@ import { Avatar } from '../../widgets/avatar';
 import { MessageStatusIcon } from '../../widgets/message-status-icon';
 import { unlessHostGone } from '../../app/rpc/rpc-error';
 import { rightClick } from '../../widgets/right-click';
+import type { DesktopColors } from '../../app/theme/desktop-colors';
+import { useIsSelectedDuvu } from '../desktop/use-selected-duvu';
 
 const bookmarkIcon = (size: number) => <Bookmark sx={{ fontSize: size }} />;
 const groupIcon = (size: number) => <Groups sx={{ fontSize: size }} />;
@@ -45,7 +47,13 @@ const SWIPE_PX = 96;
  * actions; a swipe archives it. It draws again only for a new summary of its chat, or when its own chat's presence
  * or typing changes.
  */
-export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSummary }) {
+export const DuvuTile = memo(function DuvuTile({
+  summary,
+  desktop,
+}: {
+  summary: DuvuSummary;
+  desktop?: DesktopColors;
+}) {
   const t = useTexts(chatListTexts);
   const l10n = useL10n();
   const messenger = useMessengerQuiet();
@@ -56,9 +64,12 @@ export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSumma
   const { mave, direction } = useTheme();
   const { contact, last } = summary;
   const saved = messenger.isSaved(contact.id);
-  const subtle = css(mave.subtle);
-  const badge = css(mave.badge);
-  const accent = css(mave.accent);
+  // In the desktop column the row of the chat in the right pane stands out, its words in white.
+  const selected = useIsSelectedDuvu(contact.id) && desktop !== undefined;
+  const onSelected = (colour: string) => (selected ? 'rgba(255,255,255,0.85)' : colour);
+  const subtle = onSelected(css(desktop ? desktop.secondaryText : mave.subtle));
+  const badge = onSelected(css(mave.badge));
+  const accent = onSelected(css(mave.accent));
   const online = useMirrorSelect(messenger.presence, (all) => all.get(contact.id)?.online === true);
   const typing = useMirrorSelect(messenger.typing, (ids) => ids.has(contact.id));
   const subtitle = subtitleOf(summary, typing, false);
@@ -95,6 +106,7 @@ export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSumma
       sx={{ position: 'relative', overflow: 'hidden', userSelect: 'none' }}
       data-testid={`chat-row-${contact.id}`}
       data-online={online}
+      data-selected={selected || undefined}
     >
       {pull > 0 && (
         <Stack
@@ -113,6 +125,7 @@ export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSumma
       )}
       <ButtonBase
         component="div"
+        aria-current={selected || undefined}
         sx={{
           display: 'flex',
           width: '100%',
@@ -122,7 +135,9 @@ export const DuvuTile = memo(function DuvuTile({ summary }: { summary: DuvuSumma
           py: '9px',
           gap: '12px',
           alignItems: 'center',
-          bgcolor: 'background.default',
+          bgcolor: selected ? css(desktop!.selectedTile) : desktop ? css(desktop.listBackground) : 'background.default',
+          color: selected ? '#fff' : desktop ? css(desktop.text) : undefined,
+          ...(desktop && !selected && { '&:hover': { bgcolor: css(desktop.hoverTile) } }),
           transform: `translateX(${direction === 'rtl' ? pull : -pull}px)`,
           touchAction: 'pan-y',
           '&.Mui-focusVisible': { outlineOffset: '-2px' },

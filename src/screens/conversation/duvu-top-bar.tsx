@@ -23,6 +23,7 @@ import { css } from '../../app/theme/argb';
 import type { DesktopColors } from '../../app/theme/desktop-colors';
 import { Avatar } from '../../widgets/avatar';
 import type { MenuKey } from './duvu-frame';
+import { useSweptMenu } from '../../app/screen-kit/overlay-scope';
 
 export interface TopBarProps {
   desktop: DesktopColors | null;
@@ -48,6 +49,7 @@ export interface TopBarProps {
 export function DuvuTopBar(props: TopBarProps) {
   const { desktop, labels } = props;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useSweptMenu(menuAnchor !== null, () => setMenuAnchor(null));
   const iconSx = desktop ? { fontSize: 23, color: css(desktop.secondaryText) } : undefined;
   const subtle = desktop ? css(desktop.secondaryText) : `color-mix(in srgb, ${props.onHeader} 70%, transparent)`;
 

@@ -22,7 +22,7 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { SHORT_TEXT_MAX } from '../../app/rpc/text-limits';
 import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useFileUrl } from '../../app/screen-kit/file-url';
-import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { useOverlays, useSweptMenu } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
@@ -44,6 +44,7 @@ import { peopleTexts } from './people-texts';
 import { SafetyCodeDialog } from './safety-code-dialog';
 import { GuestCard } from '../site/guest-card';
 import { useTextPrompt } from './text-prompt';
+import { leaveDeletedContact } from '../desktop/leave-deleted-contact';
 
 type MenuKey = 'share' | 'edit' | 'block' | 'delete';
 
@@ -74,6 +75,7 @@ function ContactView({ contact, messages }: { contact: Contact; messages: Messag
   const { mave } = useTheme();
   const [prompt, ask] = useTextPrompt();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useSweptMenu(menu !== null, () => setMenu(null));
   const [safety, setSafety] = useState(false);
   const [tab, setTab] = useState<CardTab>('media');
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -113,7 +115,7 @@ function ContactView({ contact, messages }: { contact: Contact; messages: Messag
         });
         if (!sure || !shown()) return;
         await messenger.deleteContact(contact.id);
-        if (shown()) app.navigator.popToFirst();
+        if (shown()) leaveDeletedContact(app.navigator);
         return;
       }
     }

@@ -1,9 +1,11 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import Call from '@mui/icons-material/Call';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -15,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerRead } from '../../app/screen-kit/use-read';
@@ -33,8 +36,10 @@ import { useContactsPresence } from './use-contacts-presence';
 const HEAD_ITEMS = 4;
 
 /** The contacts tab: everybody the user can write to, whoever is online or was seen last first. */
-export function ContactsScreen({ active }: { active: boolean }) {
+/** `onBack`, where the contacts have a way back (a desktop layer), draws the back arrow. */
+export function ContactsScreen({ active, onBack }: { active: boolean; onBack?: () => void }) {
   const t = useTexts(peopleTexts);
+  const controls = useTexts(controlTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const page = usePage();
@@ -116,6 +121,11 @@ export function ContactsScreen({ active }: { active: boolean }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid="contacts">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
+          {onBack && (
+            <IconButton edge="start" onClick={onBack} aria-label={controls.back} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
             {t.contacts}
           </Typography>

@@ -1,4 +1,5 @@
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import Edit from '@mui/icons-material/Edit';
 import QrCode from '@mui/icons-material/QrCode';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -16,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactElement } from 'react';
 import { useFileUrl } from '../../app/screen-kit/file-url';
 import { useOverlays } from '../../app/screen-kit/overlay-scope';
+import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMessenger } from '../../app/scopes';
@@ -27,8 +29,10 @@ import { accountTexts } from './account-texts';
 import { useEditPhoto } from './use-edit-photo';
 
 /** The profile tab: the own photo, name and identifiers, with ways to the account page and the settings. */
-export function ProfileScreen({ onSettings }: { onSettings: () => void }) {
+/** `onClose`, where the profile has a way back (a desktop layer), draws the back arrow. */
+export function ProfileScreen({ onSettings, onClose }: { onSettings: () => void; onClose?: () => void }) {
   const t = useTexts(accountTexts);
+  const controls = useTexts(controlTexts);
   const messenger = useMessenger();
   const page = usePage();
   const overlays = useOverlays();
@@ -52,6 +56,11 @@ export function ProfileScreen({ onSettings }: { onSettings: () => void }) {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: css(theme.mave.panel), color: 'text.primary' }}>
         <Toolbar>
+          {onClose && (
+            <IconButton edge="start" onClick={onClose} aria-label={controls.back} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
           <Tooltip title={t.myQr}>
             <IconButton edge="start" aria-label={t.myQr} onClick={() => void page.open({ name: 'myQr' })}>
               <QrCode />

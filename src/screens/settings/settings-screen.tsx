@@ -26,7 +26,8 @@ import { ColorTile, SettingsGroup, SettingsPage } from './settings-views';
 import { chosenLanguageName, languageChoiceKey, NATIVE_LANGUAGE_NAMES } from './language-rules';
 
 /** The settings tab: every settings page in a fixed order, the language, the log for the developer, the version. */
-export function SettingsScreen() {
+/** `onBack`, where the hub has a way back (a page of its own, a desktop layer), draws the back arrow. */
+export function SettingsScreen({ onBack }: { onBack?: () => void } = {}) {
   const t = useTexts(settingsHubTexts);
   const settings = useSettings();
   const messenger = useMessenger();
@@ -54,7 +55,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <SettingsPage title={t.settings} testId="settings-screen">
+    <SettingsPage title={t.settings} onBack={onBack} testId="settings-screen">
       <SettingsGroup>
         <UpdateTile />
       </SettingsGroup>

@@ -1,0 +1,136 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { controlTexts } from '../../app/screen-kit/control-texts';
+import { useTexts } from '../../app/screen-kit/texts';
+import { usePage } from '../../app/screen-kit/use-page';
+import { useMirrorSelect } from '../../app/screen-kit/use-mirror-select';
+import { useMessengerRead } from '../../app/screen-kit/use-read';
+import { useMessenger } from '../../app/scopes';
+import { css } from '../../app/theme/argb';
+import { desktopColorsFor } from '../../app/theme/desktop-colors';
+import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
+import type { DuvuFolder } from '../../core/records/duvu-folder';
+import type { DuvuSummary } from '../../core/records/duvu-summary';
+import { VirtualList } from '../../widgets/virtual-list';
+import { foldersSignature, listBody } from '../chats/duvu-list-rules';
+import { ArchiveRow, EmptyChats } from '../chats/duvu-list-screen';
+import { DuvuTile, ROW_HEIGHT } from '../chats/duvu-tile';
+import { presenceBatches } from '../chats/presence-batches';
+import { usePresenceWatch } from '../chats/watch-presence';
+import { DesktopSearchBar } from './desktop-search-bar';
+import { railEntries, searchBarStatus } from './desktop-rules';
+import { showDesktopMenu } from './desktop-shell-state';
+import { desktopTexts } from './desktop-texts';
+import { FolderRail } from './folder-rail';
+import { openFolders, SearchBarAvatars } from './pending-entries';
+import { moveFocusAmongRows } from './row-arrows';
+
+function useFolders(): readonly DuvuFolder[] {
+  const read = useMessengerRead((m) => m.folders(), []);
+  const signature = read ? foldersSignature(read) : '';
+  return useMemo(() => read ?? [], [signature]);
+}
+
+/** The chat list in its desktop form: the folder rail, the search bar, the update banner and the rows. */
+export function DesktopColumn() {
+  const t = useTexts(desktopTexts);
+  const controls = useTexts(controlTexts);
+  const messenger = useMessenger();
+  const page = usePage();
+  const theme = useTheme();
+  const colors = desktopColorsFor(theme.palette.mode);
+  const chats = useMessengerRead((m) => m.chats(), []) ?? null;
+  const folders = useFolders();
+  const [key, setKey] = useState('all');
+  const guestKey = [...messenger.siteDuvu.guestIds].join(',');
+  const guestIds = useMemo(() => new Set<string>(guestKey === '' ? [] : guestKey.split(',')), [guestKey]);
+  const siteEnabled = messenger.siteDuvu.enabled;
+  const entries = useMemo(
+    () => (chats ? railEntries(chats, { folders, guestIds, siteEnabled }) : []),
+    [chats, folders, guestIds, siteEnabled],
+  );
+  const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
+  const ownId = messenger.accountId;
+  const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
+  usePresenceWatch(messenger, batches);
+  // The status notifies on its own, not with the messenger's other changes.
+  const connection = useMirrorSelect(messenger.status, (value) => value);
+  const status = t[searchBarStatus(messenger.server, connection)];
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', bgcolor: css(colors.listBackground) }} data-testid="desktop-column">
+      <FolderRail
+        entries={entries}
+        selected={key}
+        onSelect={setKey}
+        onMenu={() => void showDesktopMenu()}
+        onEdit={() => void openFolders(t.chatFolders)}
+        labels={{ menu: controls.menu, edit: t.edit, fixed: { all: t.allChats, unread: t.unread, site: t.site } }}
+        colors={colors}
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          borderRight: `1px solid ${css(colors.border)}`,
+        }}
+      >
+        <DesktopSearchBar
+          status={status}
+          avatars={<SearchBarAvatars />}
+          onTap={() => void page.open({ name: 'search' })}
+          colors={colors}
+        />
+        <UpdateBannerSlot />
+        {body.kind === 'empty' && (
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>
+            <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />
+          </Box>
+        )}
+        {body.kind === 'rows' && chats && (
+          <DesktopRows
+            archiveRow={
+              body.archiveRow ? <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} /> : null
+            }
+            rows={body.rows}
+            colors={colors}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const rowHeight = () => ROW_HEIGHT;
+
+function DesktopRows({
+  archiveRow,
+  rows,
+  colors,
+}: {
+  archiveRow: ReactNode;
+  rows: readonly DuvuSummary[];
+  colors: ReturnType<typeof desktopColorsFor>;
+}) {
+  const first = archiveRow === null ? 0 : 1;
+  const itemKey = useCallback((i: number) => (i < first ? 'archive' : rows[i - first]!.contact.id), [rows, first]);
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      onKeyDown={(event) =>
+        moveFocusAmongRows(event, '[data-testid="archive-row"], [data-testid^="chat-row-"] > .MuiButtonBase-root')
+      }
+    >
+      <VirtualList
+        testId="chat-rows"
+        count={rows.length + first}
+        itemKey={itemKey}
+        estimateSize={rowHeight}
+        renderItem={(i) => (i < first ? archiveRow : <DuvuTile summary={rows[i - first]!} desktop={colors} />)}
+      />
+    </Box>
+  );
+}
