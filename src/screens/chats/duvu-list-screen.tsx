@@ -51,7 +51,7 @@ import { ROW_HEIGHT } from './duvu-tile';
 import { VirtualList } from '../../widgets/virtual-list';
 
 /** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
-function useFolders(): readonly DuvuFolder[] {
+export function useFolders(): readonly DuvuFolder[] {
   const read = useMessengerRead((m) => m.folders(), []);
   const signature = read ? foldersSignature(read) : '';
   return useMemo(() => read ?? [], [signature]);

@@ -10,11 +10,10 @@ import { useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { desktopColorsFor } from '../../app/theme/desktop-colors';
 import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
-import type { DuvuFolder } from '../../core/records/duvu-folder';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import { VirtualList } from '../../widgets/virtual-list';
-import { foldersSignature, listBody } from '../chats/duvu-list-rules';
-import { ArchiveRow, EmptyChats } from '../chats/duvu-list-screen';
+import { filterFor, listBody, notArchived } from '../chats/duvu-list-rules';
+import { ArchiveRow, EmptyChats, useFolders } from '../chats/duvu-list-screen';
 import { DuvuTile, ROW_HEIGHT } from '../chats/duvu-tile';
 import { presenceBatches } from '../chats/presence-batches';
 import { usePresenceWatch } from '../chats/watch-presence';
@@ -23,14 +22,9 @@ import { railEntries, searchBarStatus } from './desktop-rules';
 import { showDesktopMenu } from './desktop-shell-state';
 import { desktopTexts } from './desktop-texts';
 import { FolderRail } from './folder-rail';
-import { openFolders, SearchBarAvatars } from './pending-entries';
+import { SiteTab } from '../site/site-tab';
+import { openFolders, openSiteDuvuSettings, SearchBarAvatars } from './pending-entries';
 import { moveFocusAmongRows } from './row-arrows';
-
-function useFolders(): readonly DuvuFolder[] {
-  const read = useMessengerRead((m) => m.folders(), []);
-  const signature = read ? foldersSignature(read) : '';
-  return useMemo(() => read ?? [], [signature]);
-}
 
 /** The chat list in its desktop form: the folder rail, the search bar, the update banner and the rows. */
 export function DesktopColumn() {
@@ -51,6 +45,8 @@ export function DesktopColumn() {
     [chats, folders, guestIds, siteEnabled],
   );
   const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
+  // As on the phone, the Site tab with the website chat on lists the visitors above the guest chats.
+  const siteTab = key === 'site' && siteEnabled && chats !== null;
   const ownId = messenger.accountId;
   const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
   usePresenceWatch(messenger, batches);
@@ -85,12 +81,20 @@ export function DesktopColumn() {
           colors={colors}
         />
         <UpdateBannerSlot />
-        {body.kind === 'empty' && (
+        {siteTab && (
+          <SiteTab
+            chats={filterFor('site', notArchived(chats), { folders, guestIds })}
+            paddingEnd={0}
+            desktop={colors}
+            onSettings={() => void openSiteDuvuSettings(t.websiteChat)}
+          />
+        )}
+        {!siteTab && body.kind === 'empty' && (
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
             <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />
           </Box>
         )}
-        {body.kind === 'rows' && chats && (
+        {!siteTab && body.kind === 'rows' && chats && (
           <DesktopRows
             archiveRow={
               body.archiveRow ? <ArchiveRow chats={chats} onOpen={() => void page.open({ name: 'archive' })} /> : null

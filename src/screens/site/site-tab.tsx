@@ -12,6 +12,7 @@ import { usePage } from '../../app/screen-kit/use-page';
 import { useMessengerQuiet } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { useNotifier } from '../../app/use-notifier';
+import type { DesktopColors } from '../../app/theme/desktop-colors';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import type { SiteVisitor } from '../../core/site/site-visitor';
 import { VirtualList } from '../../widgets/virtual-list';
@@ -22,9 +23,20 @@ import { VISITOR_ROW_HEIGHT, VisitorTile } from './visitor-tile';
 
 /**
  * The chat list's Site tab while the website chat is on: the header with the number of visitors, then the visitors
- * on the sites now and the guest chats under them.
+ * on the sites now and the guest chats under them. The desktop column gives its rows' colours and opens the settings
+ * in a layer.
  */
-export function SiteTab({ chats, paddingEnd }: { chats: readonly DuvuSummary[]; paddingEnd: number }) {
+export function SiteTab({
+  chats,
+  paddingEnd,
+  desktop,
+  onSettings,
+}: {
+  chats: readonly DuvuSummary[];
+  paddingEnd: number;
+  desktop?: DesktopColors;
+  onSettings?: () => void;
+}) {
   const t = useTexts(siteSettingsTexts);
   const page = usePage();
   const { mave } = useTheme();
@@ -52,7 +64,7 @@ export function SiteTab({ chats, paddingEnd }: { chats: readonly DuvuSummary[]; 
           <Typography sx={{ fontSize: 15 }}>{t.onTheSiteNow(visitors.length)}</Typography>
         </ButtonBase>
         <Tooltip title={t.websiteChat}>
-          <IconButton aria-label={t.websiteChat} onClick={() => void page.open({ name: 'siteDuvuSettings' })}>
+          <IconButton aria-label={t.websiteChat} onClick={onSettings ?? (() => void page.open({ name: 'siteDuvuSettings' }))}>
             <Settings />
           </IconButton>
         </Tooltip>
@@ -67,7 +79,7 @@ export function SiteTab({ chats, paddingEnd }: { chats: readonly DuvuSummary[]; 
           i < visitors.length ? (
             <VisitorTile visitor={visitors[i]!} typing={typing.get(visitors[i]!.vid)} onOpen={openSheet} />
           ) : (
-            <DuvuTile summary={chats[i - visitors.length]!} />
+            <DuvuTile summary={chats[i - visitors.length]!} desktop={desktop} />
           )
         }
       />
