@@ -64,7 +64,10 @@ export function SiteTab({
           <Typography sx={{ fontSize: 15 }}>{t.onTheSiteNow(visitors.length)}</Typography>
         </ButtonBase>
         <Tooltip title={t.websiteChat}>
-          <IconButton aria-label={t.websiteChat} onClick={onSettings ?? (() => void page.open({ name: 'siteDuvuSettings' }))}>
+          <IconButton
+            aria-label={t.websiteChat}
+            onClick={onSettings ?? (() => void page.open({ name: 'siteDuvuSettings' }))}
+          >
             <Settings />
           </IconButton>
         </Tooltip>
