@@ -61,7 +61,7 @@ export function DesktopColumn() {
         selected={key}
         onSelect={setKey}
         onMenu={() => void showDesktopMenu()}
-        onEdit={() => void openFolders(t.chatFolders)}
+        onEdit={() => void openFolders()}
         labels={{ menu: controls.menu, edit: t.edit, fixed: { all: t.allChats, unread: t.unread, site: t.site } }}
         colors={colors}
       />
@@ -86,7 +86,7 @@ export function DesktopColumn() {
             chats={filterFor('site', notArchived(chats), { folders, guestIds })}
             paddingEnd={0}
             desktop={colors}
-            onSettings={() => void openSiteDuvuSettings(t.websiteChat)}
+            onSettings={() => void openSiteDuvuSettings()}
           />
         )}
         {!siteTab && body.kind === 'empty' && (

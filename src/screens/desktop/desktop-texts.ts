@@ -9,7 +9,6 @@ export const desktopTexts = defineTexts({
   search: { en: 'Search', ru: 'Поиск', uk: 'Пошук', zh: '搜索' },
   noServer: { en: 'No server', ru: 'Нет сервера', uk: 'Немає сервера', zh: '无服务器' },
   connecting: { en: 'Connecting…', ru: 'Соединение…', uk: "З'єднання…", zh: '连接中…' },
-  websiteChat: { en: 'Website chat', ru: 'Чат на сайте', uk: 'Чат на сайті', zh: '网站聊天' },
   profile: { en: 'Profile', ru: 'Профиль', uk: 'Профіль', zh: '个人资料' },
   newGroup: { en: 'New Group', ru: 'Создать группу', uk: 'Створити групу', zh: '创建群组' },
   newChannel: { en: 'New channel', ru: 'Создать канал', uk: 'Створити канал', zh: '创建频道' },
@@ -20,5 +19,4 @@ export const desktopTexts = defineTexts({
   inviteFriends: { en: 'Invite Friends', ru: 'Пригласить друзей', uk: 'Запросити друзів', zh: '邀请好友' },
   settings: { en: 'Settings', ru: 'Настройки', uk: 'Налаштування', zh: '设置' },
   nightMode: { en: 'Night mode', ru: 'Ночной режим', uk: 'Нічний режим', zh: '夜间模式' },
-  chatFolders: { en: 'Duvu folders', ru: 'Папки с чатами', uk: 'Папки з чатами', zh: '聊天分组' },
 });
