@@ -41,6 +41,10 @@ const NotificationSettingsScreen = onDemand(
 );
 const PrivacyPolicyScreen = onDemand(() => import('./settings/privacy-policy-screen'), 'PrivacyPolicyScreen');
 const PrivacyScreen = onDemand(() => import('./settings/privacy-screen'), 'PrivacyScreen');
+const NewGroupScreen = onDemand(() => import('./groups/new-group-screen'), 'NewGroupScreen');
+const PickPeopleScreen = onDemand(() => import('./groups/pick-people-screen'), 'PickPeopleScreen');
+const GroupInfoScreen = onDemand(() => import('./groups/group-info-screen'), 'GroupInfoScreen');
+const StoryViewerScreen = onDemand(() => import('./stories/story-viewer-screen'), 'StoryViewerScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
@@ -81,4 +85,8 @@ export const pages: PageRegistry = {
   notificationSettings: NotificationSettingsScreen,
   faq: FaqScreen,
   privacyPolicy: PrivacyPolicyScreen,
+  newGroup: ({ route }) => <NewGroupScreen channel={route.channel} />,
+  pickPeople: ({ route }) => <PickPeopleScreen leaveOut={route.leaveOut} room={route.room} onResult={route.onResult} />,
+  groupInfo: ({ route }) => <GroupInfoScreen groupId={route.groupId} />,
+  storyViewer: ({ route }) => <StoryViewerScreen stories={route.stories} />,
 };

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Message } from '../../core/records/message';
+import type { Story } from '../../core/records/story';
 
 /** Every page of the app by name, with what it is opened with. The root's first screens are pages too. */
 export interface RouteParams {
@@ -38,6 +39,13 @@ export interface RouteParams {
   notificationSettings: object;
   faq: object;
   privacyPolicy: object;
+  /** Picks people, then a name, for a new group or channel; the new chat takes its place. */
+  newGroup: { channel: boolean };
+  /** Gives at most `room` ticked people besides `leaveOut`, in the order ticked, to `onResult`, then leaves. */
+  pickPeople: { leaveOut: readonly string[]; room: number; onResult: (ids: string[]) => void };
+  groupInfo: { groupId: string };
+  /** These stories one after the other, full screen; each is looked up again by id while shown. */
+  storyViewer: { stories: readonly Story[] };
 }
 
 export type RouteName = keyof RouteParams;
