@@ -192,7 +192,8 @@ describe('groups and channels from the screens', () => {
     await picker.getByRole('checkbox', { name: 'Extra 2' }).click();
     await picker.getByText('A group holds at most 200 members, you included').waitFor();
     // Unticked rows stop; ticked ones can still be unticked.
-    await expect(picker.getByRole('checkbox', { name: 'Extra 0' }).isDisabled()).resolves.toBe(false);
+    await expect(picker.getByRole('checkbox', { name: 'Extra 0' }).isDisabled()).resolves.toBe(true);
+    await expect(picker.getByRole('checkbox', { name: 'Cat' }).isDisabled()).resolves.toBe(false);
     await picker.getByRole('button', { name: 'Next' }).click();
     await info.getByText('200 members').waitFor();
   });
