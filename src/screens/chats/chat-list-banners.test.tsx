@@ -41,9 +41,9 @@ function scriptedSystem() {
 }
 
 function settingsWith(fields: Partial<BatteryBannerSettings> = {}): BatteryBannerSettings & { hidden: boolean } {
-  const settings = {
+  const settings: BatteryBannerSettings & { hidden: boolean } = {
     hidden: false,
-    get batteryBannerHidden() {
+    get batteryBannerHidden(): boolean {
       return settings.hidden;
     },
     backgroundEnabled: true,
