@@ -80,6 +80,11 @@ async function publish(
   await dialog.getByRole('button', { name: 'Publish' }).click();
 }
 
+/** Stops the page's clock; from here on only `runFor` moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+}
+
 /** Past the moves of a drag, `stepMs` apart on the page's clock. */
 async function drag(page: Page, from: { x: number; y: number }, dy: number, steps: number, stepMs: number) {
   await page.mouse.move(from.x, from.y);
@@ -119,6 +124,19 @@ describe('stories from the screens', () => {
     await Promise.all([a.setName('Ann'), b.setName('Bob')]);
     await a.addContact(b.inviteLink);
     await b.addContact(a.inviteLink);
+    // Stories go to contacts whose device has written here.
+    await a.sendText(b.accountId, 'hi');
+    await b.sendText(a.accountId, 'hi');
+    for (const [m, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const until = Date.now() + 15_000;
+      while (!(await m.contact(other.accountId))?.deviceKey) {
+        if (Date.now() > until) throw new Error('no message arrived');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   });
   afterAll(async () => {
     for (const made of contexts) await made.close();
@@ -151,29 +169,27 @@ describe('stories from the screens', () => {
     await expect(stack(bobPage).locator('[data-unseen="true"]').count()).resolves.toBe(1);
     const row = await openRow(bobPage);
     await expect(circle(bobPage, 'Ann').getAttribute('data-ring')).resolves.toBe('unseen');
+    await pauseClock(bobPage);
     await circle(bobPage, 'Ann').click();
     const viewer = bobPage.getByTestId('story-viewer');
     await viewer.getByText('Hello from the sea').waitFor();
     await viewer.getByTestId('story-title').filter({ hasText: 'Ann' }).waitFor();
     await viewer.getByTestId('story-photo').waitFor();
-    await screenshots(bobPage, 'story-viewer');
-    await bobPage.clock.pauseAt(Date.now() + 1000);
     await bobPage.clock.runFor(4500);
     await expect(viewer.isVisible()).resolves.toBe(true);
-    await bobPage.clock.runFor(2500);
+    await screenshots(bobPage, 'story-viewer');
+    await bobPage.clock.runFor(2000);
     await viewer.waitFor({ state: 'detached' });
     await expect.poll(() => circle(bobPage, 'Ann').getAttribute('data-ring')).toBe('seen');
-    await bobPage.clock.resume();
 
     // A hold of 10 s goes on where it stopped.
     await circle(bobPage, 'Ann').click();
     await viewer.getByTestId('story-photo').waitFor();
-    await bobPage.clock.pauseAt(Date.now() + 1000);
     await bobPage.mouse.move(200, 400);
     await bobPage.mouse.down();
     await bobPage.clock.runFor(10_000);
     await bobPage.mouse.up();
-    await bobPage.clock.runFor(4000);
+    await bobPage.clock.runFor(2000);
     await expect(viewer.isVisible()).resolves.toBe(true);
 
     // A slow drag down and an upward fling keep it open; a fast one down closes it.
@@ -214,6 +230,7 @@ describe('stories from the screens', () => {
     await expect.poll(() => b.stories.value.length, { timeout: 15_000 }).toBe(1);
     const bobPage = await openHome(await context(), bob);
     await openRow(bobPage);
+    await pauseClock(bobPage);
     await circle(bobPage, 'Ann').click();
     const viewer = bobPage.getByTestId('story-viewer');
     const player = viewer.getByTestId('story-video');
@@ -221,15 +238,22 @@ describe('stories from the screens', () => {
     await expect
       .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 })
       .toBeGreaterThan(0);
-    await bobPage.clock.pauseAt(Date.now() + 100);
     await bobPage.clock.runFor(1500);
     await expect(viewer.isVisible()).resolves.toBe(true);
     await bobPage.clock.runFor(1000);
     await viewer.waitFor({ state: 'detached' });
   });
 
-  it('tells that publishing needs the server, and posts nothing', async () => {
+  it('tells that the camera is missing, and that publishing needs the server, and posts nothing', async () => {
     const annPage = await openHome(await context(), alice);
+    // This browser has no camera.
+    for (const entry of ['Take photo', 'Record video']) {
+      await openRow(annPage);
+      await circle(annPage, 'My story').click();
+      await annPage.getByRole('button', { name: entry, exact: true }).click();
+      await snackShownAndGone(annPage, 'No access to the camera');
+      await expect(annPage.getByTestId('capture-view').count()).resolves.toBe(0);
+    }
     const before = a.stories.value.length;
     await server.close();
     serverStopped = true;

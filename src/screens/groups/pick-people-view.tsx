@@ -34,6 +34,7 @@ const PersonRow = memo(function PersonRow({
   return (
     <ListItemButton
       role="checkbox"
+      data-testid="pick-person"
       aria-checked={ticked}
       disabled={disabled}
       onClick={() => onToggle(person.id)}

@@ -58,6 +58,7 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const video = useRef<HTMLVideoElement | null>(null);
   const press = useRef<Press | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   const step = useRef<(by: 1 | -1) => void>(() => undefined);
   const [progress] = useState(() => new StoryProgress(() => step.current(1)));
   const story = stories[index];
@@ -97,6 +98,8 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
   }, [shownId]);
 
   useEffect(() => () => progress.dispose(), [progress]);
+  // The arrow keys step from the start.
+  useEffect(() => root.current?.focus(), []);
 
   if (!story) return null;
   const mediaUrl = fileUrl(story.localPath);
@@ -174,6 +177,7 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
   return (
     <Box
       data-testid="story-viewer"
+      ref={root}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
