@@ -79,6 +79,11 @@ describe('groups and channels from the screens', () => {
 
   it('creates a group, shows each role its controls, renames, removes and leaves', async () => {
     const annPage = await openHome(await context(), hosts[0]!);
+    // The desktop host has no native side that restricts the app: neither banner shows.
+    await annPage.getByTestId('chat-list').filter({ visible: true }).getByText('Bob').waitFor();
+    for (const banner of ['Messages may be delayed', 'Calls on the lock screen', 'Calls over the lock screen']) {
+      await expect(annPage.getByText(banner).count()).resolves.toBe(0);
+    }
     await chooseInListMenu(annPage, 'New Group');
     const picker = annPage.getByTestId('pick-people');
     await picker.getByRole('checkbox', { name: 'Bob' }).waitFor();

@@ -32,9 +32,9 @@ const picture = execFileSync('ffmpeg', [
   '-',
 ]);
 
-/** A 2-second H.264 MP4 of the test pattern. */
+/** A 4-second H.264 MP4 of the test pattern. */
 const video = execFileSync('ffmpeg', [
-  ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '2'],
+  ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '4'],
   ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+frag_keyframe+empty_moov', '-f', 'mp4', '-'],
 ]);
 
@@ -57,9 +57,9 @@ async function openRow(page: Page): Promise<Locator> {
   return row;
 }
 
-/** Starts adding a story from the row's own circle and picks `file` from the gallery entry named `entry`. */
+/** Starts adding a story from the row's own circle (a secondary click adds, whatever is posted) and picks `file`. */
 async function pick(page: Page, entry: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await circle(page, 'My story').click();
+  await circle(page, 'My story').click({ button: 'right' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: entry, exact: true }).click();
   await (await chooser).setFiles(file);
@@ -80,7 +80,7 @@ async function publish(
   await dialog.getByRole('button', { name: 'Publish' }).click();
 }
 
-/** Stops the page's clock; from here on only `runFor` moves it. */
+/** Stops the page's clock where it stands; from here on only `runFor` moves it. */
 async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
 }
@@ -169,10 +169,10 @@ describe('stories from the screens', () => {
     await expect(stack(bobPage).locator('[data-unseen="true"]').count()).resolves.toBe(1);
     const row = await openRow(bobPage);
     await expect(circle(bobPage, 'Ann').getAttribute('data-ring')).resolves.toBe('unseen');
-    await pauseClock(bobPage);
     await circle(bobPage, 'Ann').click();
     const viewer = bobPage.getByTestId('story-viewer');
     await viewer.getByText('Hello from the sea').waitFor();
+    await pauseClock(bobPage);
     await viewer.getByTestId('story-title').filter({ hasText: 'Ann' }).waitFor();
     await viewer.getByTestId('story-photo').waitFor();
     await bobPage.clock.runFor(4500);
@@ -183,8 +183,10 @@ describe('stories from the screens', () => {
     await expect.poll(() => circle(bobPage, 'Ann').getAttribute('data-ring')).toBe('seen');
 
     // A hold of 10 s goes on where it stopped.
+    await bobPage.clock.resume();
     await circle(bobPage, 'Ann').click();
     await viewer.getByTestId('story-photo').waitFor();
+    await pauseClock(bobPage);
     await bobPage.mouse.move(200, 400);
     await bobPage.mouse.down();
     await bobPage.clock.runFor(10_000);
@@ -230,7 +232,6 @@ describe('stories from the screens', () => {
     await expect.poll(() => b.stories.value.length, { timeout: 15_000 }).toBe(1);
     const bobPage = await openHome(await context(), bob);
     await openRow(bobPage);
-    await pauseClock(bobPage);
     await circle(bobPage, 'Ann').click();
     const viewer = bobPage.getByTestId('story-viewer');
     const player = viewer.getByTestId('story-video');
@@ -238,9 +239,10 @@ describe('stories from the screens', () => {
     await expect
       .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 })
       .toBeGreaterThan(0);
-    await bobPage.clock.runFor(1500);
+    await pauseClock(bobPage);
+    await bobPage.clock.runFor(2000);
     await expect(viewer.isVisible()).resolves.toBe(true);
-    await bobPage.clock.runFor(1000);
+    await bobPage.clock.runFor(2500);
     await viewer.waitFor({ state: 'detached' });
   });
 
@@ -249,7 +251,7 @@ describe('stories from the screens', () => {
     // This browser has no camera.
     for (const entry of ['Take photo', 'Record video']) {
       await openRow(annPage);
-      await circle(annPage, 'My story').click();
+      await circle(annPage, 'My story').click({ button: 'right' });
       await annPage.getByRole('button', { name: entry, exact: true }).click();
       await snackShownAndGone(annPage, 'No access to the camera');
       await expect(annPage.getByTestId('capture-view').count()).resolves.toBe(0);

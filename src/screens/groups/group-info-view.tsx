@@ -132,7 +132,7 @@ export function GroupInfoView({
             name={group.name}
             size={100}
             photoUrl={fileUrl(group.avatar)}
-            icon={(s) => <Groups sx={{ fontSize: s * 0.5 }} />}
+            icon={(s) => <Groups sx={{ fontSize: s }} />}
           />
         );
         return (

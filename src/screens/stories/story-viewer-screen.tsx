@@ -226,6 +226,8 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
             alt=""
             src={mediaUrl}
             data-testid="story-photo"
+            // A mouse drag on the picture is the viewer's gesture, not the browser's drag of an image.
+            draggable={false}
             sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
           />
         )}
