@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
@@ -32,11 +35,19 @@ const picture = execFileSync('ffmpeg', [
   '-',
 ]);
 
-/** A 4-second H.264 MP4 of the test pattern. */
-const video = execFileSync('ffmpeg', [
-  ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '4'],
-  ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+frag_keyframe+empty_moov', '-f', 'mp4', '-'],
-]);
+/** A 4-second H.264 MP4 whose header states its length, as a camera's file does. */
+function testVideo(): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'story-video-'));
+  const path = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '4'],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', path],
+  ]);
+  const bytes = readFileSync(path);
+  rmSync(dir, { recursive: true });
+  return bytes;
+}
+const video = testVideo();
 
 async function openHome(context: BrowserContext, running: TestHost): Promise<Page> {
   const page = await context.newPage();
@@ -50,9 +61,10 @@ async function openHome(context: BrowserContext, running: TestHost): Promise<Pag
 const stack = (page: Page) => page.getByTestId('chat-list').filter({ visible: true }).getByTestId('story-avatars');
 const circle = (page: Page, label: string) => page.getByTestId('story-circle').filter({ hasText: label });
 
+/** The stories sheet, opened from the title's avatar stack unless it is open still. */
 async function openRow(page: Page): Promise<Locator> {
-  await stack(page).click();
   const row = page.getByTestId('stories-row').filter({ visible: true });
+  if (!(await row.isVisible())) await stack(page).click();
   await row.waitFor();
   return row;
 }
@@ -149,9 +161,10 @@ describe('stories from the screens', () => {
   it('publishes a photo, shows it to the contact for 6 s, pauses on a hold, closes on a fast drag down and is deleted', async () => {
     const annPage = await openHome(await context(), alice);
     await expect(stack(annPage).getByTestId('story-avatar').count()).resolves.toBe(1);
-    await openRow(annPage);
+    const sheet = await openRow(annPage);
     await screenshots(annPage, 'stories-sheet');
     await annPage.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
     await publish(
       annPage,
       'Gallery',
@@ -240,6 +253,7 @@ describe('stories from the screens', () => {
       .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await pauseClock(bobPage);
+    expect(await player.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(4, 0);
     await bobPage.clock.runFor(2000);
     await expect(viewer.isVisible()).resolves.toBe(true);
     await bobPage.clock.runFor(2500);

@@ -97,12 +97,26 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
     return () => cancelAnimationFrame(frame);
   }, [shownId]);
 
+  // A video's time starts once its length is known: at once when its file is read already, else when it is.
+  const mediaUrl = story ? fileUrl(story.localPath) : null;
+  useEffect(() => {
+    const element = video.current;
+    if (!element || mediaUrl === null) return;
+    const start = () => {
+      progress.run(videoProgressMs(element.duration * 1000));
+      void element.play().catch(() => undefined);
+      redraw();
+    };
+    if (element.readyState >= HTMLMediaElement.HAVE_METADATA) start();
+    else element.addEventListener('loadedmetadata', start, { once: true });
+    return () => element.removeEventListener('loadedmetadata', start);
+  }, [mediaUrl, shownId]);
+
   useEffect(() => () => progress.dispose(), [progress]);
   // The arrow keys step from the start.
   useEffect(() => root.current?.focus(), []);
 
   if (!story) return null;
-  const mediaUrl = fileUrl(story.localPath);
 
   const hold = (on: boolean) => {
     if (on) {
@@ -212,12 +226,6 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
             src={mediaUrl}
             playsInline
             data-testid="story-video"
-            onLoadedMetadata={(e) => {
-              const element = e.currentTarget as HTMLVideoElement;
-              progress.run(videoProgressMs(element.duration * 1000));
-              void element.play().catch(() => undefined);
-              redraw();
-            }}
             sx={{ maxWidth: '100%', maxHeight: '100%' }}
           />
         ) : (
@@ -228,7 +236,7 @@ export function StoryViewerScreen({ stories: opened }: { stories: readonly Story
             data-testid="story-photo"
             // A mouse drag on the picture is the viewer's gesture, not the browser's drag of an image.
             draggable={false}
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
           />
         )}
       </Box>
