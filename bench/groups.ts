@@ -42,11 +42,16 @@ function rowsFill(page: Page, listId: string, rowId: string): Promise<number> {
 }
 
 /** From the tap to the frame that shows the screen full; then back to where it started. */
-async function tapToDrawing(page: Page, tap: () => Promise<void>, listId: string, rowId: string): Promise<number> {
+async function tapToDrawing(
+  page: Page,
+  tap: () => Promise<void>,
+  screen: { id: string; listId: string; rowId: string },
+): Promise<number> {
+  const { id, listId, rowId } = screen;
   await tap();
   const drawnAt = await rowsFill(page, listId, rowId);
   const ms = drawnAt - (await page.evaluate(() => (window as unknown as Timed).tapAt));
-  await page.keyboard.press('Escape');
+  await page.getByTestId(id).getByRole('button', { name: 'Back' }).click();
   await page.getByTestId(listId).waitFor({ state: 'detached' });
   return ms;
 }
@@ -84,7 +89,12 @@ export async function run(): Promise<void> {
     const info = await pairedTimes(
       PAIRS,
       () => once(() => Promise.all([rpc.messenger.contact(groupId), rpc.messenger.contacts()])),
-      () => tapToDrawing(page, () => page.getByTestId('duvu-title').click(), 'group-info-list', 'group-member'),
+      () =>
+        tapToDrawing(page, () => page.getByTestId('duvu-title').click(), {
+          id: 'group-info',
+          listId: 'group-info-list',
+          rowId: 'group-member',
+        }),
     );
     console.log(
       `group info, tap to full drawing ${fmt(info.measuredMs)}, contact() and contacts() over the RPC ` +
@@ -100,7 +110,7 @@ export async function run(): Promise<void> {
     const picker = await pairedTimes(
       PAIRS,
       () => once(() => rpc.messenger.contacts()),
-      () => tapToDrawing(page, openPicker, 'pick-people-list', 'pick-person'),
+      () => tapToDrawing(page, openPicker, { id: 'pick-people', listId: 'pick-people-list', rowId: 'pick-person' }),
     );
     console.log(
       `people picker, tap to full drawing ${fmt(picker.measuredMs)}, contacts() over the RPC ` +
