@@ -142,7 +142,8 @@ describe('pictures chosen in the settings', () => {
     await expect.poll(() => prefs().duvu_wallpaper_path).not.toBe(first);
     const second = prefs().duvu_wallpaper_path!;
     expect(existsSync(second)).toBe(true);
-    expect(existsSync(first)).toBe(false);
+    // The host removes the old file after it has stored the new path.
+    await expect.poll(() => existsSync(first)).toBe(false);
     expect(prefs().duvu_wallpaper).toBe(-1);
   });
 });
