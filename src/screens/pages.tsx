@@ -50,6 +50,10 @@ const FolderEditorScreen = onDemand(() => import('./settings/folder-editor-scree
 const VisitorsScreen = onDemand(() => import('./site/visitors-screen'), 'VisitorsScreen');
 const SiteDuvuSettingsScreen = onDemand(() => import('./site/site-settings-screen'), 'SiteDuvuSettingsScreen');
 const CallScreen = onDemand(() => import('./calls/call-screen'), 'CallScreen');
+const NewGroupScreen = onDemand(() => import('./groups/new-group-screen'), 'NewGroupScreen');
+const PickPeopleScreen = onDemand(() => import('./groups/pick-people-screen'), 'PickPeopleScreen');
+const GroupInfoScreen = onDemand(() => import('./groups/group-info-screen'), 'GroupInfoScreen');
+const StoryViewerScreen = onDemand(() => import('./stories/story-viewer-screen'), 'StoryViewerScreen');
 const PhotoViewerScreen = onDemand(() => import('./conversation/photo-viewer-screen'), 'PhotoViewerScreen');
 
 function DeviceRemovedPage() {
@@ -111,4 +115,8 @@ export const pages: PageRegistry = {
   folders: FoldersScreen,
   folderEditor: ({ route }) => <FolderEditorScreen {...route} />,
   settings: SettingsHubPage,
+  newGroup: ({ route }) => <NewGroupScreen channel={route.channel} />,
+  pickPeople: ({ route }) => <PickPeopleScreen leaveOut={route.leaveOut} room={route.room} onResult={route.onResult} />,
+  groupInfo: ({ route }) => <GroupInfoScreen groupId={route.groupId} />,
+  storyViewer: ({ route }) => <StoryViewerScreen stories={route.stories} />,
 };

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Contact } from '../../core/records/contact';
 import type { Message } from '../../core/records/message';
+import type { Story } from '../../core/records/story';
 
 /** What the folder editor is opened with: the folder as it was (none for a new one) and the contacts to tick. */
 export interface FolderEditorParams {
@@ -62,6 +63,13 @@ export interface RouteParams {
   folderEditor: FolderEditorParams;
   /** The settings hub as a page of its own (the desktop profile layer opens it). */
   settings: object;
+  /** Picks people, then a name, for a new group or channel; the new chat takes its place. */
+  newGroup: { channel: boolean };
+  /** Gives at most `room` ticked people besides `leaveOut`, in the order ticked, to `onResult`, then leaves. */
+  pickPeople: { leaveOut: readonly string[]; room: number; onResult: (ids: string[]) => void };
+  groupInfo: { groupId: string };
+  /** These stories one after the other, full screen; each is looked up again by id while shown. */
+  storyViewer: { stories: readonly Story[] };
 }
 
 export type RouteName = keyof RouteParams;

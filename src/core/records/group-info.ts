@@ -10,6 +10,9 @@ export interface GroupInfoJson {
 
 const WHAT = 'group';
 
+/** Members a group or channel holds at most, its creator included: receivers keep only the first this many. */
+export const GROUP_MEMBER_CAP = 200;
+
 /** The membership of a group or channel as its members keep it. */
 export class GroupInfo {
   readonly channel: boolean;

@@ -29,7 +29,10 @@ import { css } from '../../app/theme/argb';
 import { ConnectionStatus } from '../../core/net/connection-status';
 import type { DuvuFolder } from '../../core/records/duvu-folder';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
+import { createGroupFlow } from '../groups/create-group-flow';
+import { groupTexts } from '../groups/group-texts';
 import { shareInvite } from '../qr/share-invite';
+import { StoryAvatars } from '../stories/story-avatars';
 import { chatListTexts } from './chat-list-texts';
 import {
   archived,
@@ -57,13 +60,14 @@ export function useFolders(): readonly DuvuFolder[] {
   return useMemo(() => read ?? [], [signature]);
 }
 
-type MenuKey = 'saved' | 'archive' | 'qr' | 'invite' | 'night';
+type MenuKey = 'group' | 'channel' | 'saved' | 'archive' | 'qr' | 'invite' | 'night';
 
 /** The chats tab (its desktop form is the shell's column): connection title, menu, a place for banners, the tab strip, the rows and the new-chat button. */
 export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const t = useTexts(chatListTexts);
   const controls = useTexts(controlTexts);
   const searchWords = useTexts(searchTexts);
+  const groupWords = useTexts(groupTexts);
   const l10n = useL10n();
   const messenger = useMessenger();
   const settings = useSettings();
@@ -97,6 +101,9 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const choose = async (entry: MenuKey) => {
     setMenu(null);
     switch (entry) {
+      case 'group':
+      case 'channel':
+        return createGroupFlow(page, { channel: entry === 'channel' });
       case 'saved': {
         const contact = await messenger.savedMessages(t.savedMessages);
         if (shown()) openDuvuById(page, contact.id);
@@ -113,6 +120,8 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
     }
   };
   const menuEntries: [MenuKey, string][] = [
+    ['group', groupWords.newGroup],
+    ['channel', groupWords.newChannel],
     ['saved', t.savedMessages],
     ['archive', t.archivedChats],
     ['qr', t.myQrCode],
@@ -137,6 +146,7 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           >
             {title}
           </Typography>
+          <StoryAvatars />
           <Tooltip title={searchWords.search}>
             <IconButton aria-label={searchWords.search} onClick={() => void page.open({ name: 'search' })}>
               <Search />

@@ -15,6 +15,7 @@ import { css } from '../../app/theme/argb';
 import { chatListTexts } from './chat-list-texts';
 import { homeBadgeCount } from './duvu-list-rules';
 import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
+import { ChatListBanners } from './chat-list-banners';
 import { DuvuListScreen } from './duvu-list-screen';
 import { Avatar } from '../../widgets/avatar';
 import { ContactsScreen } from '../people/contacts-screen';
@@ -33,7 +34,15 @@ export function HomeScreen() {
   const dark = theme.palette.mode === 'dark';
 
   const tabs: ReactNode[] = [
-    <DuvuListScreen key="chats" banners={<UpdateBannerSlot />} />,
+    <DuvuListScreen
+      key="chats"
+      banners={
+        <>
+          <UpdateBannerSlot />
+          <ChatListBanners />
+        </>
+      }
+    />,
     <ContactsScreen key="contacts" active={tab === 1} />,
     <SettingsScreen key="settings" />,
     <ProfileScreen key="profile" onSettings={() => setTab(2)} />,

@@ -356,9 +356,12 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
         group={frame.group}
         avatarUrl={fileUrl(contact?.avatar)}
         onBack={desktop ? null : () => page.close()}
-        // A group's page opens here once it exists.
         onTitleTap={
-          frame.saved || frame.group ? null : () => void page.open({ name: 'contact', contactId: frame.chatId })
+          frame.saved
+            ? null
+            : frame.group
+              ? () => void page.open({ name: 'groupInfo', groupId: frame.chatId })
+              : () => void page.open({ name: 'contact', contactId: frame.chatId })
         }
         onSearch={() => {
           setSearch('');

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { lazy, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
@@ -19,12 +19,18 @@ import { presenceBatches } from '../chats/presence-batches';
 import { usePresenceWatch } from '../chats/watch-presence';
 import { DesktopSearchBar } from './desktop-search-bar';
 import { railEntries, searchBarStatus } from './desktop-rules';
-import { showDesktopMenu } from './desktop-shell-state';
+import { showDesktopLayer, showDesktopMenu } from './desktop-shell-state';
 import { desktopTexts } from './desktop-texts';
 import { FolderRail } from './folder-rail';
 import { SiteTab } from '../site/site-tab';
-import { openFolders, openSiteDuvuSettings, SearchBarAvatars } from './pending-entries';
+import { StoryAvatars } from '../stories/story-avatars';
 import { moveFocusAmongRows } from './row-arrows';
+
+// The layers the column opens are off the first road, as their pages are.
+const FoldersScreen = lazy(() => import('../settings/folders-screen').then((m) => ({ default: m.FoldersScreen })));
+const SiteDuvuSettingsScreen = lazy(() =>
+  import('../site/site-settings-screen').then((m) => ({ default: m.SiteDuvuSettingsScreen })),
+);
 
 /** The chat list in its desktop form: the folder rail, the search bar, the update banner and the rows. */
 export function DesktopColumn() {
@@ -61,7 +67,7 @@ export function DesktopColumn() {
         selected={key}
         onSelect={setKey}
         onMenu={() => void showDesktopMenu()}
-        onEdit={() => void openFolders()}
+        onEdit={() => void showDesktopLayer(() => <FoldersScreen />)}
         labels={{ menu: controls.menu, edit: t.edit, fixed: { all: t.allChats, unread: t.unread, site: t.site } }}
         colors={colors}
       />
@@ -76,7 +82,7 @@ export function DesktopColumn() {
       >
         <DesktopSearchBar
           status={status}
-          avatars={<SearchBarAvatars />}
+          avatars={<StoryAvatars />}
           onTap={() => void page.open({ name: 'search' })}
           colors={colors}
         />
@@ -86,7 +92,7 @@ export function DesktopColumn() {
             chats={filterFor('site', notArchived(chats), { folders, guestIds })}
             paddingEnd={0}
             desktop={colors}
-            onSettings={() => void openSiteDuvuSettings()}
+            onSettings={() => void showDesktopLayer(() => <SiteDuvuSettingsScreen />)}
           />
         )}
         {!siteTab && body.kind === 'empty' && (

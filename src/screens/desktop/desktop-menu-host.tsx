@@ -6,6 +6,7 @@ import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useL10n, useMessenger, useSettings } from '../../app/scopes';
+import { createGroupFlow } from '../groups/create-group-flow';
 import { ContactsScreen } from '../people/contacts-screen';
 import { shareInvite } from '../qr/share-invite';
 import { ProfileScreen } from '../settings/profile-screen';
@@ -13,7 +14,6 @@ import { SettingsScreen } from '../settings/settings-screen';
 import { DesktopMenu, type MenuEntryKey } from './desktop-menu';
 import type { DesktopShellState } from './desktop-shell-state';
 import { desktopTexts } from './desktop-texts';
-import { openNewGroup } from './pending-entries';
 
 // Off the first road, as their pages are: My QR code brings the QR encoder.
 const NewDuvuScreen = lazy(() => import('../people/new-duvu-screen').then((m) => ({ default: m.NewDuvuScreen })));
@@ -44,9 +44,9 @@ export function DesktopMenuHost({ shell }: { shell: DesktopShellState }) {
           <ProfileScreen onSettings={() => stack.push({ name: 'settings' })} onClose={close} />
         ));
       case 'newGroup':
-        return openNewGroup(page, { channel: false }, t.newGroup);
+        return createGroupFlow(page, { channel: false });
       case 'newChannel':
-        return openNewGroup(page, { channel: true }, t.newChannel);
+        return createGroupFlow(page, { channel: true });
       case 'contacts':
         return shell.showLayer(({ close }) => <ContactsScreen active onBack={close} />);
       case 'newMessage':

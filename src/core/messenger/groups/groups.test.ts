@@ -269,3 +269,21 @@ describe('accepting a description', () => {
     expect([left?.members, left?.admins]).toEqual([[me], [me]]);
   });
 });
+
+describe('the member cap', () => {
+  const strangers = (n: number) => Array.from({ length: n }, () => Identity.generate().accountId);
+
+  it('refuses a group or a change past 200 members, own account included, and keeps the group as it was', async () => {
+    const account = await accounts.open(await accounts.serve());
+    await expect(account.messenger.createGroup('Big', strangers(200), false, '')).rejects.toThrow(/at most 200/);
+    expect((await account.store.contacts()).filter((c) => c.group)).toEqual([]);
+
+    const full = await account.messenger.createGroup('Full', strangers(199), false, '');
+    expect(full.group?.members).toHaveLength(200);
+    const before = (await account.store.contact(full.id))?.group?.toJson();
+    await expect(
+      account.messenger.updateGroup(full.id, { members: [...full.group!.members, ...strangers(1)] }),
+    ).rejects.toThrow(/at most 200/);
+    expect((await account.store.contact(full.id))?.group?.toJson()).toEqual(before);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Contact } from '../../records/contact';
-import { GroupInfo } from '../../records/group-info';
+import { GROUP_MEMBER_CAP, GroupInfo } from '../../records/group-info';
+import { StateError } from '../../support/state-error';
 import type { MediaInfo } from '../../records/media-info';
 import { ServerError } from '../../net/server-error';
 import type { Feature } from '../feature';
@@ -65,7 +66,7 @@ export class Groups implements Feature {
   ): Promise<Contact> {
     const { host } = this;
     const me = host.accountId;
-    const members = [me, ...unique(memberIds.filter((id) => id !== me && isAccountId(id)))];
+    const members = withOwnFirst(me, memberIds);
     const names = await this.#namesOf(host.store, members, new Map());
     const now = host.platform.clock.nowMs();
     const info = new GroupInfo(members, [me], { version: now, names, channel });
@@ -92,7 +93,7 @@ export class Groups implements Feature {
       let members = group.members;
       let admins = group.admins;
       if (change.members) {
-        members = [me, ...unique(change.members.filter((id) => id !== me && isAccountId(id)))];
+        members = withOwnFirst(me, change.members);
         admins = admins.filter((id) => members.includes(id));
       }
       const names = await this.#namesOf(store, members, group.names);
@@ -223,4 +224,16 @@ export class Groups implements Feature {
 
 function unique(ids: readonly string[]): string[] {
   return [...new Set(ids)];
+}
+
+/**
+ * The member list this account keeps and sends: itself first, then each other account once. A longer list than the
+ * cap is refused, as receivers would drop its last members without a word.
+ */
+function withOwnFirst(me: string, ids: readonly string[]): string[] {
+  const members = [me, ...unique(ids.filter((id) => id !== me && isAccountId(id)))];
+  if (members.length > GROUP_MEMBER_CAP) {
+    throw new StateError(`a group holds at most ${GROUP_MEMBER_CAP} members`);
+  }
+  return members;
 }

@@ -1,11 +1,10 @@
 import { field, integerOrNull, isJsonObject, mapToJson } from '../../records/json';
-import { GroupInfo } from '../../records/group-info';
+import { GROUP_MEMBER_CAP, GroupInfo } from '../../records/group-info';
 import { MediaInfo } from '../../records/media-info';
 import { isAccountId } from '../ids';
 import { limitText } from '../text-limit';
 import { groupOf, nameOf, type Payload } from './payload-fields';
 
-const MEMBERS_CAP = 200;
 const ADMINS_CAP = 50;
 const NAME_LIMIT = 64;
 const WHAT = 'group info';
@@ -72,7 +71,7 @@ export function readGroupInfo(payload: Payload): ReceivedGroupInfo | null {
       if (typeof name === 'string') names.set(account, limitText(name, NAME_LIMIT));
     }
   }
-  const info = new GroupInfo(accountEntries(payload, 'm', MEMBERS_CAP), accountEntries(payload, 'a', ADMINS_CAP), {
+  const info = new GroupInfo(accountEntries(payload, 'm', GROUP_MEMBER_CAP), accountEntries(payload, 'a', ADMINS_CAP), {
     version: integerOrNull(payload, 'v', WHAT) ?? 0,
     names,
     channel: field(payload, 'ch') === 1,
