@@ -278,6 +278,22 @@ describe('the desktop layout', () => {
     await bar.waitFor();
   });
 
+  it('New Group from the drawer picks people over the whole window, then opens the new group in the pane', async () => {
+    const page = await home();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('desktop-menu').getByText('New Group', { exact: true }).click();
+    const picker = page.getByTestId('pick-people');
+    await picker.getByRole('checkbox', { name: 'Bob' }).click();
+    await themeShots(page, 'desktop-group-picker');
+    await picker.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('textbox', { name: 'New Group' }).fill('Desk');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await pane(page).getByTestId('duvu-screen').getByText('Desk', { exact: true }).first().waitFor();
+    expect(await page.getByTestId('desktop-menu').count()).toBe(0);
+    expect(await page.locator('[aria-current="true"]').count()).toBe(1);
+  });
+
   it('deleting the open chat from its row empties the pane, and no row stays selected', async () => {
     const [id] = await seedUnread(a, 1, 'Temporary');
     const page = await home();
