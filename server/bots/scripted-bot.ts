@@ -1,3 +1,4 @@
+import type { Identity } from '../../src/core/crypto/identity';
 import { newUuid } from '../../src/core/messenger/ids';
 import type { Payload } from '../../src/core/messenger/payloads/payload-fields';
 import { profilePayload } from '../../src/core/messenger/payloads/profile-payload';
@@ -56,8 +57,15 @@ export class ScriptedBot {
     store: ServerStore;
     dir: string;
     username: string;
+    /** The bot's account; a new one when absent. */
+    identity?: Identity;
   }): Promise<ScriptedBot> {
-    const client = await PuppetClient.create({ endpoint: options.endpoint, dir: options.dir, name: NAME });
+    const client = await PuppetClient.create({
+      endpoint: options.endpoint,
+      dir: options.dir,
+      name: NAME,
+      identity: options.identity,
+    });
     await client.connection.request({ t: 'set_username', u: options.username });
     const profile: BotProfile = { pv: 1, n: NAME, u: options.username, cmds: COMMANDS, desc: DESCRIPTION };
     registerBot(options.store, client.account, profile);
