@@ -522,7 +522,10 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             open={emojiOpen}
             label={composerTexts.emoji}
             onPick={insertEmoji}
+            onSticker={(path) => unlessHostGone(messenger.sendSticker(duvuId, path))}
             onClose={() => setEmojiOpen(false)}
+            chatId={duvuId}
+            accent={accent}
           />
         </>
       )}
