@@ -17,21 +17,29 @@ const COMMANDS: [string, string][] = [
 const DESCRIPTION = 'Answers commands, buttons and keyboard labels.';
 /** Callback data the bot never answers, so a press can wait it out. */
 export const UNANSWERED = 'later';
+/** Callback data answered with only a link, late: after the tap's activation has run out. */
+export const LINK_ANSWER = 'link';
+export const LINK_ANSWER_URL = 'https://example.org/answer';
+const LINK_ANSWER_DELAY_MS = 6_000;
 
 const START_BUTTONS: BotButtonJson[][] = [
   [
     { t: 'Yes', d: 'yes' },
     { t: 'No', d: 'no' },
   ],
-  [{ t: 'Wait', d: UNANSWERED }],
+  [
+    { t: 'Wait', d: UNANSWERED },
+    { t: 'Link', d: LINK_ANSWER },
+  ],
   [{ t: 'Site', u: 'https://example.org/' }],
 ];
-const START_KEYBOARD: ReplyKeyboardJson = { rows: [['Weather', 'News']], resize: 1, once: 1 };
+const START_KEYBOARD: ReplyKeyboardJson = { rows: [['Weather', 'News']], resize: 1, once: 1, ph: 'Pick a topic' };
 
 /**
  * A bot account on the server side: a client on the project's own core, so all it says is end-to-end encrypted.
  * "/start" gives its profile and a message with inline buttons and a one-time reply keyboard, "/hide" removes the
- * keyboard, any other text is echoed; a button press is answered and its message gets new buttons.
+ * keyboard, any other text is echoed; a button press is answered and its message gets new buttons ("Link" is
+ * answered late, with a link only).
  */
 export class ScriptedBot {
   #replies: Promise<void> = Promise.resolve();
@@ -80,6 +88,11 @@ export class ScriptedBot {
 
   async #answer({ from, p }: PuppetPayload): Promise<void> {
     if (p.k === 'text' && typeof p.text === 'string') return this.#command(from, p.text.trim());
+    if (p.k === 'cbq' && typeof p.q === 'string' && p.d === LINK_ANSWER) {
+      await new Promise((resolve) => setTimeout(resolve, LINK_ANSWER_DELAY_MS));
+      await this.client.send(from, { k: 'cba', q: p.q, text: '', u: LINK_ANSWER_URL });
+      return;
+    }
     if (p.k === 'cbq' && typeof p.q === 'string' && typeof p.d === 'string' && p.d !== UNANSWERED) {
       const alert = p.d === 'no' ? { alert: 1 } : {};
       await this.client.send(from, { k: 'cba', q: p.q, text: `You chose ${p.d}`, ...alert });

@@ -18,7 +18,7 @@ export async function scrollToMessage(
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const element = list();
     if (!element) return false;
-    const row = element.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+    const row = element.querySelector(`[data-row-id="${id.replace(/["\\]/g, '\\$&')}"]`);
     if (row) {
       row.scrollIntoView({ block: 'center', behavior: 'smooth' });
       return true;

@@ -106,8 +106,16 @@ export function MessageList(props: MessageListProps) {
               {message.id === props.firstUnreadId && !props.searching && <UnreadDivider text={props.texts.unread} />}
               {selecting ? (
                 <Box
+                  role="checkbox"
+                  aria-checked={isSelected}
+                  tabIndex={0}
                   onClickCapture={(e) => {
                     e.stopPropagation();
+                    props.onToggle(message.id);
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key !== ' ' && e.key !== 'Enter') return;
+                    e.preventDefault();
                     props.onToggle(message.id);
                   }}
                   sx={{

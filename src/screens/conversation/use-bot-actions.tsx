@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { OverlayController } from '../../app/screen-kit/overlay-controller';
 import type { TextsIn } from '../../app/screen-kit/texts';
 import type { MessengerProxy } from '../../app/rpc/messenger-proxy';
@@ -85,14 +85,7 @@ export function useBotActions(context: {
     if (answer.text !== '') {
       if (answer.alert) {
         await overlays.show<true>((close) => (
-          <Dialog open onClose={() => close(true)} aria-label={answer.text}>
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{answer.text}</DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close(true)}>{texts.ok}</Button>
-            </DialogActions>
-          </Dialog>
+          <AlertDialog text={answer.text} ok={texts.ok} close={() => close(true)} />
         ));
       } else overlays.showSnack(answer.text);
     }
@@ -104,4 +97,21 @@ export function useBotActions(context: {
     showBotCommands,
     pressBotButton,
   };
+}
+
+/** A bot's answer as an alert: its text and "OK". */
+function AlertDialog({ text, ok, close }: { text: string; ok: string; close: () => void }) {
+  const textId = useId();
+  return (
+    <Dialog open onClose={close} aria-labelledby={textId}>
+      <DialogContent>
+        <DialogContentText id={textId} sx={{ whiteSpace: 'pre-wrap' }}>
+          {text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>{ok}</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
