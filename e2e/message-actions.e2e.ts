@@ -5,6 +5,7 @@ import { Contact } from '../src/core/records/contact';
 import { GroupInfo } from '../src/core/records/group-info';
 import { Message } from '../src/core/records/message';
 import type { Messenger } from '../src/core/messenger/messenger';
+import { openPage } from '../src/host/testing/open-page';
 import {
   existingAccount,
   launchBrowser,
@@ -295,5 +296,35 @@ describe('message actions between two people', () => {
     await screenshots(pageA, 'emoji-panel');
     expect(await panel.isVisible()).toBe(true);
     expect(await input.inputValue()).toBe('a😀👍b');
+    await pageA.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+
+    // The sheet and the panel in the other languages, to see their texts whole.
+    await b.sendText(a.accountId, 'Привет 你好');
+    await bubble(pageA, 'Привет').waitFor({ timeout: 15_000 });
+    const other = await openPage(alice.host);
+    try {
+      for (const [locale, pin, emoji, stickers] of [
+        ['ru', 'Закрепить', 'Эмодзи', 'Стикеры'],
+        ['uk', 'Закріпити', 'Емодзі', 'Стікери'],
+        ['zh', '置顶', '表情', '贴纸'],
+      ] as const) {
+        await other.api.prefs.set('locale', locale);
+        await expect.poll(() => pageA.evaluate(() => document.documentElement.lang)).toBe(locale);
+        await body(pageA, 'Привет').click({ button: 'right' });
+        await pageA.getByRole('button', { name: pin }).waitFor();
+        await screenshots(pageA, `message-actions-sheet-${locale}`);
+        await pageA.keyboard.press('Escape');
+        await pageA.getByRole('button', { name: pin }).waitFor({ state: 'detached' });
+        await pageA.getByRole('button', { name: emoji, exact: true }).click();
+        await panel.getByRole('tab', { name: stickers }).click();
+        await panel.getByTestId('pack-strip').waitFor();
+        await screenshots(pageA, `stickers-empty-${locale}`);
+        await pageA.keyboard.press('Escape');
+        await panel.waitFor({ state: 'detached' });
+      }
+    } finally {
+      other.client.close();
+    }
   });
 });

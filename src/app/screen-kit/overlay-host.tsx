@@ -38,8 +38,13 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
           action={
             snack.action && (
               <Button
-                color="secondary"
                 size="small"
+                // The bar is dark in the light theme and light in the dark one.
+                sx={{
+                  fontWeight: 600,
+                  color: (theme) =>
+                    theme.palette.mode === 'dark' ? theme.palette.primary.dark : theme.palette.primary.light,
+                }}
                 onClick={() => {
                   controller.snackClosed(snack.id);
                   snack.action!.onAction();

@@ -87,7 +87,12 @@ export function useMessageActions(context: MessageActionsContext) {
     if (target !== duvuId) openDuvuById(context.page, target, { replace: true });
   };
 
-  const confirmDelete = async (title: string, messages: readonly Message[], onlyHere: boolean) => {
+  const confirmDelete = async (
+    title: string,
+    messages: readonly Message[],
+    onlyHere: boolean,
+    { fromSelection = false } = {},
+  ) => {
     const contact = await messenger.contact(duvuId);
     if (!shown()) return;
     const allowed = (m: Message) => messenger.canDeleteForEveryone(contact, m);
@@ -97,7 +102,7 @@ export function useMessageActions(context: MessageActionsContext) {
       <DeleteDialog title={title} content={content} texts={texts} answer={answer} />
     ));
     if (answer === undefined) return;
-    if (messages.length > 1 || selected.size > 0) setSelected(new Set());
+    if (fromSelection) setSelected(new Set());
     await messenger.deleteMessages(duvuId, messages, answer);
   };
 
@@ -184,7 +189,7 @@ export function useMessageActions(context: MessageActionsContext) {
     deleteSelected: async () => {
       const chosen = await selectedMessages();
       if (chosen.length === 0) return;
-      await confirmDelete(texts.selected(chosen.length), chosen, messenger.isSaved(duvuId));
+      await confirmDelete(texts.selected(chosen.length), chosen, messenger.isSaved(duvuId), { fromSelection: true });
     },
     saveSticker: async (message: Message) => {
       const packs = (await messenger.stickerPacks()).filter((p) => !p.readOnly);
