@@ -3,6 +3,7 @@
 // memory afterwards.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
@@ -57,21 +58,30 @@ export async function run(): Promise<void> {
       );
     }
     const messenger = full.host.account.messenger!;
+    // 100 different 512 px pictures, made once; each pack stores its own copies, so no decode is shared.
+    const frames = join(full.dir, 'frames');
+    await mkdir(frames);
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=512x512:rate=25'],
+      ...['-frames:v', String(PER_PACK), join(frames, 'f%03d.png')],
+    ]);
+    const pictures = await Promise.all(
+      Array.from({ length: PER_PACK }, (_, i) => readFile(join(frames, `f${String(i + 1).padStart(3, '0')}.png`))),
+    );
     for (let p = 0; p < PACKS; p++) {
       const pack = await messenger.createStickerPack(`Set ${p + 1}`);
-      for (let s = 0; s < PER_PACK; s++) {
-        // A different picture each, so no decode is shared.
-        const png = execFileSync('ffmpeg', [
-          ...['-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=512x512:rate=1`, '-ss', String(s)],
-          ...['-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', '-'],
-        ]);
-        await messenger.addSticker(pack.id, png, 'png');
-      }
+      for (const picture of pictures) await messenger.addSticker(pack.id, picture, 'png');
     }
 
+    const context = async () => {
+      const made = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // The functions this file hands to the page are compiled with name helpers the page lacks.
+      await made.addInitScript('window.__name = (f) => f');
+      return made;
+    };
     const pages: Record<'empty' | 'full', Page> = {
-      empty: await openDuvu(await browser.newContext({ viewport: { width: 390, height: 844 } }), empty, peer),
-      full: await openDuvu(await browser.newContext({ viewport: { width: 390, height: 844 } }), full, peer),
+      empty: await openDuvu(await context(), empty, peer),
+      full: await openDuvu(await context(), full, peer),
     };
     const heap = async (page: Page) => {
       const cdp = await page.context().newCDPSession(page);
