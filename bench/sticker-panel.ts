@@ -25,6 +25,8 @@ const RUNS = 7;
 
 /** Taps the tab and waits for the frame in which every sticker canvas has its decoded bitmap. */
 async function drawTime(page: Page): Promise<number> {
+  // Two windows take turns: the measured one is in front, where the browser draws.
+  await page.bringToFront();
   await page.getByRole('button', { name: 'Emoji' }).click();
   const tab = page.getByRole('tab', { name: 'Stickers' });
   await tab.waitFor();
@@ -39,7 +41,7 @@ async function drawTime(page: Page): Promise<number> {
       return canvases.every((c) => c.width === 96 || c.width === 240) ? performance.now() - tapped : 0;
     },
     undefined,
-    { polling: 'raf', timeout: 120_000 },
+    { polling: 16, timeout: 120_000 },
   );
   return drawn.jsonValue();
 }
