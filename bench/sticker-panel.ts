@@ -37,8 +37,7 @@ async function drawTime(page: Page): Promise<number> {
       const tapped = (window as unknown as { tappedAt: number }).tappedAt;
       if (!document.querySelector('[data-testid="pack-strip"]')) return 0;
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="sticker-image"]')];
-      // A canvas is 300 px wide until its bitmap comes; decoded ones are 96 (strip) or 240 (grid) wide.
-      return canvases.every((c) => c.width === 96 || c.width === 240) ? performance.now() - tapped : 0;
+      return canvases.every((c) => c.dataset.decoded === 'true') ? performance.now() - tapped : 0;
     },
     undefined,
     { polling: 16, timeout: 120_000 },

@@ -31,6 +31,7 @@ export function StickerImage({ url, size, decodeWidth }: { url: string; size: nu
         component="canvas"
         ref={canvas}
         data-testid="sticker-image"
+        data-decoded={ratio !== null}
         sx={{ width: wide ? size : size / ratio, height: wide ? size * (ratio ?? 1) : size }}
       />
     </Box>
