@@ -248,8 +248,10 @@ describe('message actions between two people', () => {
 
     await body(pageA, 'first').click({ button: 'right' });
     await sheet(pageA).getByRole('button', { name: 'Select' }).click();
-    // While selecting, a tap on a row adds or removes its message.
-    await row(pageA, 'second').click();
+    // While selecting, a right click (as a long press) adds a message, and a tap on a row adds or removes one.
+    await row(pageA, 'second').click({ button: 'right' });
+    await row(pageA, 'second').click({ button: 'right' });
+    await pageA.getByText('Selected: 2').waitFor();
     await row(pageA, 'third').click();
     await row(pageA, 'third').click();
     await pageA.getByText('Selected: 2').waitFor();

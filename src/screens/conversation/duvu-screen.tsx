@@ -423,6 +423,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
           onScroll={onScroll}
           onScrollToNewest={() => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' })}
           onToggle={actions.toggle}
+          onSelectMore={actions.selectMore}
           botIntro={
             botInfo && !(searching && search.trim() !== '') ? (
               <BotIntro title={botTexts.whatCanThisBotDo} description={botInfo.description} colors={colors} />

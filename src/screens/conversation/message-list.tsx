@@ -30,6 +30,8 @@ export interface MessageListProps {
   onScroll: () => void;
   onScrollToNewest: () => void;
   onToggle: (id: string) => void;
+  /** A long press or secondary click while selecting: adds the message, never removes it. */
+  onSelectMore: (id: string) => void;
   /** One message's row (swipe wrapper around the bubble), drawn by the screen. */
   renderRow: (message: Message, index: number, tail: boolean) => ReactNode;
   /** Stands for the empty chat of a bot that has a description, when there is one. */
@@ -112,6 +114,10 @@ export function MessageList(props: MessageListProps) {
                   onClickCapture={(e) => {
                     e.stopPropagation();
                     props.onToggle(message.id);
+                  }}
+                  onContextMenu={(e) => {
+                    e.preventDefault();
+                    props.onSelectMore(message.id);
                   }}
                   onKeyDown={(e) => {
                     if (e.key !== ' ' && e.key !== 'Enter') return;

@@ -173,6 +173,7 @@ export function useMessageActions(context: MessageActionsContext) {
     /** A long press: the sheet, or one more message while selecting. */
     longPress: (message: Message) => (selected.size > 0 ? select(message.id, false) : void showActions(message)),
     toggle: (id: string) => select(id, true),
+    selectMore: (id: string) => select(id, false),
     clearSelection: () => setSelected(new Set()),
     jumpTo,
     copySelected: async () => {
