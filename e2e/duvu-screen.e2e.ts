@@ -320,7 +320,8 @@ describe('the conversation screen between two people', () => {
       await screenshots(page, 'duvu-bot-start');
       await start.click();
       await page.getByTestId('bubble').filter({ hasText: '/start' }).first().waitFor({ timeout: 15_000 });
-      await page.getByLabel('Message', { exact: true }).waitFor();
+      // The bot's keyboard soon puts its own hint in the field.
+      await page.getByRole('textbox').waitFor();
       expect(await start.count()).toBe(0);
     } finally {
       await bot.close();

@@ -37,8 +37,13 @@ export const CHROMIUM_ARGS = [
   '--disable-features=Translate,OptimizationHints,MediaRouter',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+/** Chromium as the tests drive it; `popupBlocker` keeps the blocker of late `window.open` calls that Playwright turns off. */
+export function launchBrowser({ popupBlocker = false } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+    ignoreDefaultArgs: popupBlocker ? ['--disable-popup-blocking'] : undefined,
+  });
 }
 
 export interface TestHost {

@@ -5,6 +5,7 @@ import { loadOrMakeCertificate } from './transport/certificate';
 import { FileStore } from './storage/file-store';
 import { startServer } from './start-server';
 import { updateRoutes } from './updates/update-routes';
+import { startHelperBot } from './bots/helper-bot';
 
 // `npm run server -- [--host 127.0.0.1] [--port 2083] [--state ./.state/server] [--plain] [--quiet]`
 const { values } = parseArgs({
@@ -39,18 +40,24 @@ const server = await startServer({
   process.exit(1);
 });
 
+// A bot to try commands, buttons and keyboards with: "helper_bot" in the new-chat screen.
+const helperBot = await startHelperBot(server, store, resolve(stateDir, 'helper-bot'));
+
 // Stopping is wired before the address is printed: whoever reads the pin may stop the server at once.
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  server.close().then(
-    () => process.exit(0),
-    (e: unknown) => {
-      console.error('close failed', e);
-      process.exit(1);
-    },
-  );
+  helperBot
+    .close()
+    .then(() => server.close())
+    .then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('close failed', e);
+        process.exit(1);
+      },
+    );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,3 +1,4 @@
+import type { Identity } from '../../src/core/crypto/identity';
 import { newUuid } from '../../src/core/messenger/ids';
 import type { Payload } from '../../src/core/messenger/payloads/payload-fields';
 import { profilePayload } from '../../src/core/messenger/payloads/profile-payload';
@@ -16,21 +17,29 @@ const COMMANDS: [string, string][] = [
 const DESCRIPTION = 'Answers commands, buttons and keyboard labels.';
 /** Callback data the bot never answers, so a press can wait it out. */
 export const UNANSWERED = 'later';
+/** Callback data answered with only a link, late: after the tap's activation has run out. */
+export const LINK_ANSWER = 'link';
+export const LINK_ANSWER_URL = 'https://example.org/answer';
+const LINK_ANSWER_DELAY_MS = 6_000;
 
 const START_BUTTONS: BotButtonJson[][] = [
   [
     { t: 'Yes', d: 'yes' },
     { t: 'No', d: 'no' },
   ],
-  [{ t: 'Wait', d: UNANSWERED }],
+  [
+    { t: 'Wait', d: UNANSWERED },
+    { t: 'Link', d: LINK_ANSWER },
+  ],
   [{ t: 'Site', u: 'https://example.org/' }],
 ];
-const START_KEYBOARD: ReplyKeyboardJson = { rows: [['Weather', 'News']], resize: 1, once: 1 };
+const START_KEYBOARD: ReplyKeyboardJson = { rows: [['Weather', 'News']], resize: 1, once: 1, ph: 'Pick a topic' };
 
 /**
  * A bot account on the server side: a client on the project's own core, so all it says is end-to-end encrypted.
  * "/start" gives its profile and a message with inline buttons and a one-time reply keyboard, "/hide" removes the
- * keyboard, any other text is echoed; a button press is answered and its message gets new buttons.
+ * keyboard, any other text is echoed; a button press is answered and its message gets new buttons ("Link" is
+ * answered late, with a link only).
  */
 export class ScriptedBot {
   #replies: Promise<void> = Promise.resolve();
@@ -56,8 +65,15 @@ export class ScriptedBot {
     store: ServerStore;
     dir: string;
     username: string;
+    /** The bot's account; a new one when absent. */
+    identity?: Identity;
   }): Promise<ScriptedBot> {
-    const client = await PuppetClient.create({ endpoint: options.endpoint, dir: options.dir, name: NAME });
+    const client = await PuppetClient.create({
+      endpoint: options.endpoint,
+      dir: options.dir,
+      name: NAME,
+      identity: options.identity,
+    });
     await client.connection.request({ t: 'set_username', u: options.username });
     const profile: BotProfile = { pv: 1, n: NAME, u: options.username, cmds: COMMANDS, desc: DESCRIPTION };
     registerBot(options.store, client.account, profile);
@@ -72,6 +88,11 @@ export class ScriptedBot {
 
   async #answer({ from, p }: PuppetPayload): Promise<void> {
     if (p.k === 'text' && typeof p.text === 'string') return this.#command(from, p.text.trim());
+    if (p.k === 'cbq' && typeof p.q === 'string' && p.d === LINK_ANSWER) {
+      await new Promise((resolve) => setTimeout(resolve, LINK_ANSWER_DELAY_MS));
+      await this.client.send(from, { k: 'cba', q: p.q, text: '', u: LINK_ANSWER_URL });
+      return;
+    }
     if (p.k === 'cbq' && typeof p.q === 'string' && typeof p.d === 'string' && p.d !== UNANSWERED) {
       const alert = p.d === 'no' ? { alert: 1 } : {};
       await this.client.send(from, { k: 'cba', q: p.q, text: `You chose ${p.d}`, ...alert });

@@ -31,5 +31,15 @@ it('shows snack bars one at a time, in order', () => {
   overlays.showSnack('sent');
   expect(overlays.snack).toMatchObject({ text: 'copied', ms: 2000 });
   overlays.snackClosed(overlays.snack!.id);
-  expect(overlays.snack).toMatchObject({ text: 'sent', ms: 4000 });
+  expect(overlays.snack).toMatchObject({ text: 'sent', ms: 4000, action: null });
+});
+
+it("a screen's own sheet answers once: a second answer, as from a late tap, changes nothing", async () => {
+  const overlays = new OverlayController();
+  const answer = overlays.show<string>(() => null);
+  const shown = overlays.top!;
+  overlays.answer(shown, 'pin');
+  overlays.answer(shown, 'delete');
+  expect(await answer).toBe('pin');
+  expect(overlays.top).toBeNull();
 });

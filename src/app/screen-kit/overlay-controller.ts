@@ -29,15 +29,26 @@ export interface ChoiceRequest<T> {
   selected?: T;
 }
 
+/** Draws a sheet or dialog of a screen's own; `answer` closes it (undefined for a dismissal). */
+export type OverlayRender = (answer: (value: unknown) => void) => ReactNode;
+
 export type OverlayRequest = { id: number } & (
   | { kind: 'confirm'; request: ConfirmRequest; answer: (yes: boolean) => void }
   | { kind: 'radio' | 'sheet'; request: ChoiceRequest<unknown>; answer: (value: unknown) => void }
+  | { kind: 'custom'; render: OverlayRender; answer: (value: unknown) => void }
 );
+
+/** The one button a snack bar may carry; pressing it closes the bar. */
+export interface SnackAction {
+  label: string;
+  onAction: () => void;
+}
 
 export interface SnackRequest {
   id: number;
   text: string;
   ms: number;
+  action: SnackAction | null;
 }
 
 /**
@@ -78,8 +89,23 @@ export class OverlayController extends ChangeNotifier {
     );
   }
 
-  showSnack(text: string, ms = 4000): void {
-    this.#snacks.push({ id: this.#nextId++, text, ms });
+  /**
+   * A sheet or dialog a screen draws itself, answered at most once: the first answer closes it and later ones
+   * are ignored.
+   */
+  show<T>(render: (answer: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) =>
+      this.#show({
+        id: this.#nextId++,
+        kind: 'custom',
+        render: render as OverlayRender,
+        answer: (value) => resolve(value as T | undefined),
+      }),
+    );
+  }
+
+  showSnack(text: string, ms = 4000, action: SnackAction | null = null): void {
+    this.#snacks.push({ id: this.#nextId++, text, ms, action });
     this.notifyListeners();
   }
 

@@ -58,3 +58,14 @@ it('Enter while an input method composes commits nothing', async () => {
   await act(async () => undefined);
   expect(dialog.answer()).toBe('open');
 });
+
+it("a snack bar's button runs its action once and closes the bar", async () => {
+  const overlays = new OverlayController();
+  render(<OverlayHost controller={overlays} />);
+  const opened: string[] = [];
+  act(() => overlays.showSnack('https://example.org/', 4000, { label: 'Open', onAction: () => opened.push('open') }));
+  fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+  await act(async () => undefined);
+  expect(opened).toEqual(['open']);
+  expect(overlays.snack).toBeNull();
+});

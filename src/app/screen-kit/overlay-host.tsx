@@ -35,6 +35,25 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
           key={snack.id}
           open
           message={snack.text}
+          action={
+            snack.action && (
+              <Button
+                size="small"
+                // The bar is dark in the light theme and light in the dark one.
+                sx={{
+                  fontWeight: 600,
+                  color: (theme) =>
+                    theme.palette.mode === 'dark' ? theme.palette.primary.dark : theme.palette.primary.light,
+                }}
+                onClick={() => {
+                  controller.snackClosed(snack.id);
+                  snack.action!.onAction();
+                }}
+              >
+                {snack.action.label}
+              </Button>
+            )
+          }
           autoHideDuration={snack.ms}
           onClose={(_, reason) => reason !== 'clickaway' && controller.snackClosed(snack.id)}
           sx={{ bottom: { xs: SNACK_BOTTOM, sm: SNACK_BOTTOM } }}
@@ -47,6 +66,7 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
 function OverlayView({ overlay, answer }: { overlay: OverlayRequest; answer: (value: unknown) => void }) {
   const titleId = useId();
   const textId = useId();
+  if (overlay.kind === 'custom') return overlay.render(answer);
   if (overlay.kind === 'confirm') {
     const { request } = overlay;
     return (

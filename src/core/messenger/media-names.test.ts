@@ -1,11 +1,11 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../platform/node/files';
 import { cryptoRandom } from '../../platform/random';
 import { isValidId } from './ids';
-import { safeExtension, safeName, saveMediaFile } from './media-names';
+import { copyMediaFile, safeExtension, safeName, saveMediaFile } from './media-names';
 
 describe('safeName', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('safeExtension', () => {
   });
 });
 
-describe('saveMediaFile', () => {
+describe('saving media files', () => {
   let dir: string;
   let files: NodeFiles;
   beforeEach(async () => {
@@ -56,5 +56,38 @@ describe('saveMediaFile', () => {
     expect(await files.readBytes(path)).toEqual(new Uint8Array([2, 3]));
     expect(await readdir(mediaDir)).toEqual(['avx.jpg']);
     expect(await readdir(files.documentsDir)).toEqual(['media']);
+  });
+
+  it('copies a 3 GiB sparse file file to file: every byte in place, the holes kept, no partial file left', async () => {
+    const from = join(dir, 'big.bin');
+    const size = 3 * 2 ** 30;
+    await writeFile(from, '');
+    await truncate(from, size);
+    const marks: [number, number][] = [
+      [0, 1],
+      [2 ** 31 + 5, 2],
+      [size - 1, 3],
+    ];
+    const handle = await open(from, 'r+');
+    for (const [at, value] of marks) await handle.write(new Uint8Array([value]), 0, 1, at);
+    await handle.close();
+
+    const mediaDir = files.join(files.documentsDir, 'media');
+    const path = await copyMediaFile(files, mediaDir, cryptoRandom, 'fwd_1', 'BIN', from);
+    expect(path).toBe(join(mediaDir, 'fwd1.bin'));
+    const copied = await stat(path);
+    expect(copied.size).toBe(size);
+    // Allocated blocks of 512 bytes: a few chunks, not 3 GiB.
+    expect(copied.blocks * 512).toBeLessThan(16 * 2 ** 20);
+    const copy = await files.open(path, { readOnly: true });
+    for (const [at, value] of marks) expect(await copy.read(at, 1)).toEqual(new Uint8Array([value]));
+    await copy.close();
+    expect(await readdir(mediaDir)).toEqual(['fwd1.bin']);
+  });
+
+  it('leaves nothing behind when the source cannot be read', async () => {
+    const mediaDir = files.join(files.documentsDir, 'media');
+    await expect(copyMediaFile(files, mediaDir, cryptoRandom, 'x', 'bin', join(dir, 'gone'))).rejects.toThrow();
+    expect(await readdir(mediaDir)).toEqual([]);
   });
 });

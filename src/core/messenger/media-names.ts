@@ -38,3 +38,55 @@ export function extensionOf(path: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot + 1) : '';
 }
+
+/** Chunk of a file-to-file copy: a big file never passes through memory whole. */
+const COPY_CHUNK = 4 << 20;
+
+/**
+ * Copies a file into the media directory under a safe name, chunk by chunk; gives its path. Chunks of zeros are
+ * not written, so a sparse file stays sparse. The copy appears under its name only once it is complete.
+ */
+export async function copyMediaFile(
+  files: Files,
+  mediaDir: string,
+  random: Random,
+  name: string,
+  extension: string,
+  from: string,
+): Promise<string> {
+  await files.mkdirs(mediaDir);
+  const path = files.join(mediaDir, `${safeName(name, random)}.${safeExtension(extension)}`);
+  const partial = `${path}.part`;
+  const source = await files.open(from, { readOnly: true });
+  try {
+    const target = await files.open(partial, { create: true });
+    try {
+      await target.truncate(0);
+      const length = await source.length();
+      for (let offset = 0; offset < length; offset += COPY_CHUNK) {
+        const chunk = await source.read(offset, Math.min(COPY_CHUNK, length - offset));
+        if (!allZero(chunk)) await target.write(offset, chunk);
+      }
+      await target.truncate(length);
+      await target.sync();
+    } finally {
+      await target.close();
+    }
+  } catch (error) {
+    await files.delete(partial);
+    throw error;
+  } finally {
+    await source.close();
+  }
+  await files.rename(partial, path);
+  return path;
+}
+
+function allZero(chunk: Uint8Array): boolean {
+  const aligned = chunk.byteOffset % 4 === 0;
+  const whole = aligned ? chunk.byteLength - (chunk.byteLength % 4) : 0;
+  const words = new Uint32Array(chunk.buffer, chunk.byteOffset, whole / 4);
+  for (let i = 0; i < words.length; i++) if (words[i] !== 0) return false;
+  for (let i = whole; i < chunk.byteLength; i++) if (chunk[i] !== 0) return false;
+  return true;
+}

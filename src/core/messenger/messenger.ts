@@ -32,7 +32,7 @@ import { AfterCommit } from './delivery/envelope-handler';
 import type { OutboxRecord } from './delivery/outbox';
 import { errorText } from './error-text';
 import { ACCOUNT_ID_PATTERN, isGroupId, isValidId, newUuid } from './ids';
-import { safeExtension, safeName, saveMediaFile } from './media-names';
+import { copyMediaFile, safeExtension, safeName, saveMediaFile } from './media-names';
 import type { FeatureHost } from './feature-host';
 import type { GroupChange } from './groups/groups';
 import { makeFeatures, wireHooks, type FeatureName, type Features } from './features';
@@ -1156,6 +1156,10 @@ export class Messenger extends ChangeNotifier implements FeatureHost {
   /** Writes a file into the media directory under a safe name; gives its path. */
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string> {
     return saveMediaFile(this.platform.files, this.mediaDir, this.platform.random, name, extension, bytes);
+  }
+
+  _copyMediaFile(name: string, extension: string, from: string): Promise<string> {
+    return copyMediaFile(this.platform.files, this.mediaDir, this.platform.random, name, extension, from);
   }
 
   // Stories.

@@ -1,10 +1,13 @@
 import { memo, type RefObject } from 'react';
 import { useTexts } from '../../app/screen-kit/texts';
+import type { BotButton } from '../../core/records/bot-button';
 import type { Message } from '../../core/records/message';
 import { BUBBLE_TEXTS } from './bubble-texts';
 import type { DuvuColors } from './duvu-colors';
+import { InlineKeyboard } from './inline-keyboard';
 import { MessageBubble } from './message-bubble';
 import { SwipeToReply } from './swipe-to-reply';
+import { pendingKey } from './bot-rules';
 
 /** What a row does; the screen keeps one holder and refreshes its handlers at every drawing. */
 export interface RowActions {
@@ -13,7 +16,11 @@ export interface RowActions {
   openLink(message: Message, url: string): void;
   command(text: string): void;
   installPack(message: Message): void;
-  download(message: Message): void;
+  /** A tap on a sticker: fetch it, or save a received one. */
+  sticker(message: Message): void;
+  longPress(message: Message): void;
+  jump(id: string): void;
+  pressButton(message: Message, button: BotButton): void;
 }
 
 export interface BubbleRowProps {
@@ -29,6 +36,8 @@ export interface BubbleRowProps {
   bot: boolean;
   stickerUrl: string | null;
   actions: RefObject<RowActions>;
+  /** Keys of the inline buttons whose answer is awaited (see `pendingKey`). */
+  pendingButtons: ReadonlySet<string>;
 }
 
 /** Everything of a message that its bubble draws: two reads of the same drawing give the same key. */
@@ -48,6 +57,7 @@ export function messageDrawKey(m: Message): string {
     m.linkPreview && [m.linkPreview.u, m.linkPreview.s, m.linkPreview.t, m.linkPreview.d],
     m.localPath,
     m.extraMedia?.length ?? 0,
+    m.buttons && m.buttons.map((row) => row.map((b) => [b.label, b.callbackData, b.link])),
   ]);
 }
 
@@ -63,6 +73,7 @@ const sameRow = (a: BubbleRowProps, b: BubbleRowProps) =>
   a.bot === b.bot &&
   a.stickerUrl === b.stickerUrl &&
   a.actions === b.actions &&
+  a.pendingButtons === b.pendingButtons &&
   messageDrawKey(a.message) === messageDrawKey(b.message);
 
 /**
@@ -85,15 +96,22 @@ export const BubbleRow = memo(function BubbleRow(props: BubbleRowProps) {
         quoteAuthor={props.quoteAuthor}
         guest={props.guest}
         onCommand={props.bot ? (command) => actions.current.command(command) : null}
-        // The message actions open here once they exist.
-        onLongPress={() => undefined}
-        onJump={() => undefined}
+        onLongPress={() => actions.current.longPress(message)}
+        onJump={(id) => actions.current.jump(id)}
         onRetry={() => actions.current.retry(message)}
         onOpenLink={(url) => actions.current.openLink(message, url)}
         onInstallPack={() => actions.current.installPack(message)}
         stickerUrl={props.stickerUrl}
-        onStickerTap={() => actions.current.download(message)}
+        onStickerTap={() => actions.current.sticker(message)}
       />
+      {message.buttons && message.buttons.length > 0 && !message.outgoing && (
+        <InlineKeyboard
+          rows={message.buttons}
+          maxWidth={props.maxWidth}
+          pending={(button) => props.pendingButtons.has(pendingKey(message.id, button))}
+          onPress={(button) => actions.current.pressButton(message, button)}
+        />
+      )}
     </SwipeToReply>
   );
 }, sameRow);

@@ -54,16 +54,22 @@ import { openGuestLink } from '../site/open-guest-link';
 import { MessageList } from './message-list';
 import { MESSAGE_LIST_TEXTS } from './message-list-texts';
 import { filterMessages } from './message-rows';
-import { selectionText } from './selection-text';
 import { AUTO_DELETE_PERIODS, ttlLabel } from './service-text';
 import { TOP_BAR_TEXTS } from './top-bar-texts';
+import { MESSAGE_ACTIONS_TEXTS } from './message-actions-texts';
 import { useDuvuLife } from './use-duvu-life';
+import { useMessageActions } from './use-message-actions';
+import { BOT_TEXTS } from './bot-texts';
+import { BotIntro } from './bot-intro';
+import { commandSuggestions, inputHint } from './bot-rules';
+import { CommandSuggestions } from './command-suggestions';
+import { ReplyKeyboardPanel } from './reply-keyboard-panel';
+import { useBotActions } from './use-bot-actions';
 import { isHostGone, unlessHostGone } from '../../app/rpc/rpc-error';
 import { useVoiceRecording } from './use-voice-recording';
 import { VOICE_TEXTS } from './voice-texts';
 
 const SHOW_DOWN_BEYOND = 400;
-const COPIED = { en: 'Copied', ru: 'Скопировано', uk: 'Скопійовано', zh: '已复制' } as const;
 
 /**
  * One chat: a person, a group or channel, Saved Messages, a bot or a website guest. It redraws on every messenger
@@ -87,6 +93,8 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const composerTexts = useTexts(COMPOSER_TEXTS);
   const guestWords = useTexts(guestTexts);
   const voiceTexts = useTexts(VOICE_TEXTS);
+  const actionTexts = useTexts(MESSAGE_ACTIONS_TEXTS);
+  const botTexts = useTexts(BOT_TEXTS);
   const attach = useAttach(duvuId);
 
   const [text, setText] = useState('');
@@ -95,14 +103,12 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
   const [editing, setEditing] = useState<Message | null>(null);
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [showDown, setShowDown] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const endSearch = () => {
     setSearching(false);
     setSearch('');
   };
-  useBackStep(selected.size > 0 ? () => setSelected(new Set()) : searching ? endSearch : null);
   const scroller = useRef<HTMLDivElement>(null);
   // Filled in below at every drawing, before any row can call it.
   const rowActions = useRef({} as RowActions);
@@ -198,19 +204,31 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     inputRef.current?.focus();
   };
 
-  const copySelected = async () => {
-    const chosen = [...(messages ?? [])].reverse().filter((m) => selected.has(m.id));
-    const copied = selectionText(chosen, (m) => nameOf(m.outgoing ? accountId : (m.sender ?? duvuId)));
-    try {
-      await navigator.clipboard.writeText(copied);
-    } catch {
-      // Nothing was copied, so nothing is said to have been.
-      return;
-    }
-    if (!shown()) return;
-    setSelected(new Set());
-    overlays.showSnack(COPIED[language]);
+  const startEdit = (message: Message) => {
+    setReplyTo(null);
+    setEditing(message);
+    setText(message.text);
+    focusInput();
   };
+
+  const actions = useMessageActions({
+    duvuId,
+    messenger,
+    overlays,
+    page,
+    l10n,
+    texts: actionTexts,
+    fileUrl,
+    shown,
+    shownMessages,
+    list: () => scroller.current,
+    nameOf,
+    savedTitle: t.saved,
+    startReply,
+    startEdit,
+  });
+  const selected = actions.selected;
+  useBackStep(selected.size > 0 ? actions.clearSelection : searching ? endSearch : null);
 
   const menu = async (key: MenuKey | 'accept') => {
     if (!contact) return;
@@ -295,6 +313,10 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
     unlessHostGone(messenger.sendText(duvuId, command));
   };
 
+  const botActions = useBotActions({ messenger, overlays, texts: botTexts, shown, sendCommand });
+  const botInfo = bot ? messenger.botInfo(duvuId) : null;
+  const replyKeyboard = bot ? messenger.replyKeyboard(duvuId) : null;
+
   useScrollToFirstUnread(scroller, life.firstUnreadId, shownMessages);
 
   rowActions.current = {
@@ -310,10 +332,14 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
       void messenger.installStickerPack(message).then((pack) => {
         if (pack && shown()) overlays.showSnack(listTexts.stickerSetAdded);
       }),
-    download: (message) => {
-      // A sticker already here is for saving, which comes with the message actions.
+    sticker: (message) => {
+      // A sticker not here yet is fetched; one received and here can be saved into an own set.
       if (!message.localPath) unlessHostGone(messenger.downloadMedia(message));
+      else if (!message.outgoing) void actions.saveSticker(message);
     },
+    longPress: (message) => actions.longPress(message),
+    jump: (id) => void actions.jumpTo(id),
+    pressButton: (message, button) => void botActions.pressBotButton(message, button),
   };
 
   const area = bottomArea(frame, { canTalk: messenger.canTalkTo(duvuId), bot, messageCount: messages?.length ?? null });
@@ -368,11 +394,10 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
           setSearching(true);
         }}
         selection={{
-          onCopy: () => void copySelected(),
-          // Forwarding and deleting a selection come with the message actions.
-          onForward: () => undefined,
-          onDelete: () => undefined,
-          onClose: () => setSelected(new Set()),
+          onCopy: () => void actions.copySelected(),
+          onForward: () => void actions.forwardSelected(),
+          onDelete: () => void actions.deleteSelected(),
+          onClose: actions.clearSelection,
         }}
         menu={contact ? menuEntries(frame).map((key) => ({ key, label: menuLabel[key] })) : null}
         onMenu={(key) => void menu(key)}
@@ -384,8 +409,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             preview={previewOf(pinned)}
             accent={accent}
             unpin={barTexts.unpin}
-            // Jumping to a message comes with the message actions.
-            onTap={() => undefined}
+            onTap={() => void actions.jumpTo(pinned.id)}
             onUnpin={() => unlessHostGone(messenger.pinMessage(duvuId, null))}
           />
         )}
@@ -405,20 +429,19 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
           language={language}
           texts={listTexts}
           firstUnreadId={life.firstUnreadId}
-          highlightId={null}
+          highlightId={actions.highlightId}
           selected={selected}
           scroller={scroller}
           showDown={showDown}
           onScroll={onScroll}
           onScrollToNewest={() => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' })}
-          onToggle={(id) =>
-            setSelected((old) => {
-              const next = new Set(old);
-              if (!next.delete(id)) next.add(id);
-              return next;
-            })
+          onToggle={actions.toggle}
+          onSelectMore={actions.selectMore}
+          botIntro={
+            botInfo && !(searching && search.trim() !== '') ? (
+              <BotIntro title={botTexts.whatCanThisBotDo} description={botInfo.description} colors={colors} />
+            ) : null
           }
-          botIntro={null}
           renderRow={(message, _index, tail) => (
             <BubbleRow
               message={message}
@@ -433,6 +456,7 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
               bot={bot}
               stickerUrl={fileUrl(message.localPath)}
               actions={rowActions}
+              pendingButtons={botActions.pendingButtons}
             />
           )}
         />
@@ -465,10 +489,11 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
               onCancel={cancelPanel}
             />
           )}
+          <CommandSuggestions commands={commandSuggestions(botInfo, text)} onCommand={sendCommand} />
           <InputBar
             text={text}
             inputRef={inputRef}
-            hint={composerTexts.message}
+            hint={inputHint(replyKeyboard, composerTexts.message)}
             editing={editing !== null}
             sendShown={sendButtonShown(text, editing)}
             attachShown={text.trim() === '' && !editing}
@@ -487,12 +512,36 @@ export function DuvuScreen({ duvuId, desktop }: { duvuId: string; desktop: boole
             onEmoji={() => setEmojiOpen(true)}
             onAttach={() => void attach()}
             mic={voice.mic}
+            botMenu={
+              botInfo && botInfo.commands.length > 0
+                ? { label: botTexts.menu, onMenu: () => void botActions.showBotCommands(botInfo) }
+                : null
+            }
+            keyboardToggle={
+              replyKeyboard
+                ? {
+                    shown: !replyKeyboard.hidden,
+                    label: botTexts.botKeyboard,
+                    onToggle: () => unlessHostGone(messenger.toggleReplyKeyboard(duvuId)),
+                  }
+                : null
+            }
           />
+          {replyKeyboard && !replyKeyboard.hidden && (
+            <ReplyKeyboardPanel
+              keyboard={replyKeyboard}
+              panel={css(mave.panel)}
+              onPress={(label) => unlessHostGone(messenger.sendReplyKeyboardButton(duvuId, label))}
+            />
+          )}
           <EmojiSheet
             open={emojiOpen}
             label={composerTexts.emoji}
             onPick={insertEmoji}
+            onSticker={(path) => unlessHostGone(messenger.sendSticker(duvuId, path))}
             onClose={() => setEmojiOpen(false)}
+            chatId={duvuId}
+            accent={accent}
           />
         </>
       )}

@@ -1,44 +1,44 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import { COMPOSER_EMOJI } from './emoji-list';
+import { EmojiStickerPanel } from './emoji-sticker-panel';
 
-/** The composer's emoji: a grid in a bottom sheet that stays open while emoji are picked. */
+/** The composer's emoji and stickers in a bottom sheet, which stays open while emoji are picked. */
 export function EmojiSheet({
   open,
   onPick,
+  onSticker,
   onClose,
   label,
+  chatId,
+  accent,
 }: {
   open: boolean;
   /** The sheet's accessible name. */
   label: string;
   onPick: (emoji: string) => void;
+  onSticker: (path: string) => void;
   onClose: () => void;
+  chatId: string;
+  accent: string;
 }) {
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { role: 'dialog', 'aria-label': label } }}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': label, 'data-testid': 'emoji-sheet' } as object }}
     >
-      <Box
-        data-testid="emoji-sheet"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 1fr))',
-          p: 1,
-          maxHeight: '45vh',
-          overflowY: 'auto',
+      <EmojiStickerPanel
+        emoji={COMPOSER_EMOJI}
+        onEmoji={onPick}
+        onSticker={(path) => {
+          onClose();
+          onSticker(path);
         }}
-      >
-        {COMPOSER_EMOJI.map((emoji) => (
-          <ButtonBase key={emoji} onClick={() => onPick(emoji)} sx={{ fontSize: 28, height: 44, borderRadius: 1 }}>
-            {emoji}
-          </ButtonBase>
-        ))}
-      </Box>
+        chatId={chatId}
+        onShared={onClose}
+        accent={accent}
+      />
     </Drawer>
   );
 }

@@ -1,4 +1,8 @@
 import AttachFile from '@mui/icons-material/AttachFile';
+import GridView from '@mui/icons-material/GridView';
+import Keyboard from '@mui/icons-material/Keyboard';
+import Menu from '@mui/icons-material/Menu';
+import Button from '@mui/material/Button';
 import Check from '@mui/icons-material/Check';
 import Send from '@mui/icons-material/Send';
 import SentimentSatisfiedAlt from '@mui/icons-material/SentimentSatisfiedAlt';
@@ -28,6 +32,10 @@ export interface InputBarProps {
   onEmoji: () => void;
   onAttach: () => void;
   mic: MicGestures;
+  /** A bot with commands: the "Menu" pill. */
+  botMenu: { label: string; onMenu: () => void } | null;
+  /** A bot's reply keyboard exists: the toggle, showing what a press does. */
+  keyboardToggle: { shown: boolean; label: string; onToggle: () => void } | null;
 }
 
 /** The composer's row: emoji, a growing text field where Enter makes a new line, attach, and send or microphone. */
@@ -49,6 +57,29 @@ export function InputBar(props: InputBarProps) {
         <RecordingRow elapsedMs={props.recordElapsed} slideToCancel={labels.slideToCancel} />
       ) : (
         <>
+          {props.botMenu && (
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<Menu sx={{ fontSize: 18 }} />}
+              onClick={props.botMenu.onMenu}
+              sx={{
+                alignSelf: 'center',
+                borderRadius: '16px',
+                bgcolor: props.accent,
+                color: '#fff',
+                fontWeight: 600,
+                textTransform: 'none',
+                px: 1.5,
+                py: 0.5,
+                ml: 0.5,
+                minWidth: 0,
+                flexShrink: 0,
+              }}
+            >
+              {props.botMenu.label}
+            </Button>
+          )}
           <Tooltip title={labels.emoji}>
             <IconButton aria-label={labels.emoji} onClick={props.onEmoji} sx={{ color: 'text.secondary' }}>
               <SentimentSatisfiedAlt />
@@ -66,6 +97,18 @@ export function InputBar(props: InputBarProps) {
             sx={{ flex: 1, px: 1, py: 1.25, fontSize: 16 }}
           />
         </>
+      )}
+      {props.keyboardToggle && props.attachShown && props.recordElapsed === null && (
+        <Tooltip title={props.keyboardToggle.label}>
+          <IconButton
+            aria-label={props.keyboardToggle.label}
+            aria-pressed={props.keyboardToggle.shown}
+            onClick={props.keyboardToggle.onToggle}
+            sx={{ color: 'text.secondary' }}
+          >
+            {props.keyboardToggle.shown ? <Keyboard /> : <GridView />}
+          </IconButton>
+        </Tooltip>
       )}
       {props.attachShown && props.recordElapsed === null && (
         <Tooltip title={labels.attach}>

@@ -207,6 +207,8 @@ export function MessageBubble(props: BubbleProps) {
     >
       <Box
         onClick={failed ? props.onRetry : undefined}
+        // Focusable, so the menu key opens the actions as a long press does.
+        tabIndex={0}
         {...rightClick(props.onLongPress)}
         {...pressHandlers}
         sx={{

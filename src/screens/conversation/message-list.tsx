@@ -30,6 +30,8 @@ export interface MessageListProps {
   onScroll: () => void;
   onScrollToNewest: () => void;
   onToggle: (id: string) => void;
+  /** A long press or secondary click while selecting: adds the message, never removes it. */
+  onSelectMore: (id: string) => void;
   /** One message's row (swipe wrapper around the bubble), drawn by the screen. */
   renderRow: (message: Message, index: number, tail: boolean) => ReactNode;
   /** Stands for the empty chat of a bot that has a description, when there is one. */
@@ -106,8 +108,20 @@ export function MessageList(props: MessageListProps) {
               {message.id === props.firstUnreadId && !props.searching && <UnreadDivider text={props.texts.unread} />}
               {selecting ? (
                 <Box
+                  role="checkbox"
+                  aria-checked={isSelected}
+                  tabIndex={0}
                   onClickCapture={(e) => {
                     e.stopPropagation();
+                    props.onToggle(message.id);
+                  }}
+                  onContextMenu={(e) => {
+                    e.preventDefault();
+                    props.onSelectMore(message.id);
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key !== ' ' && e.key !== 'Enter') return;
+                    e.preventDefault();
                     props.onToggle(message.id);
                   }}
                   sx={{

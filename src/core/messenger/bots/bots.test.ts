@@ -70,7 +70,7 @@ describe('bots', () => {
 
     await alice.messenger.sendText(id, '/start');
     const hello = await messageFrom(alice, id, 'Hello! Pick one.');
-    expect(hello.buttons?.map((row) => row.map((b) => b.label))).toEqual([['Yes', 'No'], ['Wait'], ['Site']]);
+    expect(hello.buttons?.map((row) => row.map((b) => b.label))).toEqual([['Yes', 'No'], ['Wait', 'Link'], ['Site']]);
     expect(alice.messenger.replyKeyboard(id)?.rows).toEqual([['Weather', 'News']]);
 
     const answer = await alice.messenger.pressBotButton(hello, button(hello, 'No'));

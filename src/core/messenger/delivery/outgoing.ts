@@ -72,6 +72,8 @@ export interface OutgoingHost {
   notify(): void;
   _serial<T>(task: () => Promise<T>): Promise<T>;
   _saveMediaFile(name: string, extension: string, bytes: Uint8Array): Promise<string>;
+  /** Copies a file into the media directory file to file, for big downloads; gives the copy's path. */
+  _copyMediaFile(name: string, extension: string, from: string): Promise<string>;
 }
 
 /**
@@ -177,8 +179,7 @@ export class Outgoing {
     const id = newUuid(m.platform.random);
     let localPath: string | null = null;
     if (message.localPath !== null && (await m.platform.files.exists(message.localPath))) {
-      const bytes = await m.platform.files.readBytes(message.localPath);
-      localPath = await m._saveMediaFile(id, extensionOf(message.localPath), bytes);
+      localPath = await m._copyMediaFile(id, extensionOf(message.localPath), message.localPath);
     }
     const copy = new Message({
       id,
