@@ -18,6 +18,7 @@ import { VirtualList } from '../../widgets/virtual-list';
 import { groupTexts } from './group-texts';
 
 const ROW_HEIGHT = 60;
+const READABLE_WIDTH = 720;
 
 const PersonRow = memo(function PersonRow({
   person,
@@ -81,41 +82,52 @@ export function PickPeopleView({
   const list = people ?? [];
   const itemKey = useCallback((i: number) => list[i]!.id, [list]);
   return (
-    <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
-      data-testid="pick-people"
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="pick-people">
       <BackTitleBar title={title} onBack={onBack} />
-      {full && (
-        <Typography
-          role="status"
-          sx={{ px: 2, py: 1, fontSize: 14, color: css(mave.subtle), bgcolor: css(mave.panel) }}
-        >
-          {t.memberCap(GROUP_MEMBER_CAP)}
-        </Typography>
-      )}
-      <VirtualList
-        testId="pick-people-list"
-        count={list.length}
-        itemKey={itemKey}
-        estimateSize={() => ROW_HEIGHT}
-        paddingEnd={88}
-        renderItem={(i) => {
-          const person = list[i]!;
-          const on = ticked.includes(person.id);
-          return <PersonRow person={person} ticked={on} disabled={full && !on} onToggle={toggle} />;
+      {/* A wide window keeps the rows at a readable width instead of a name and its photo a window apart. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: READABLE_WIDTH,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
         }}
-      />
-      {ticked.length > 0 && (
-        <Fab
-          color="primary"
-          aria-label={t.next}
-          onClick={() => onDone([...ticked])}
-          sx={{ position: 'absolute', right: 20, bottom: 'calc(env(safe-area-inset-bottom) + 20px)' }}
-        >
-          <ArrowForward />
-        </Fab>
-      )}
+      >
+        {full && (
+          <Typography
+            role="status"
+            sx={{ px: 2, py: 1, fontSize: 14, color: css(mave.subtle), bgcolor: css(mave.panel) }}
+          >
+            {t.memberCap(GROUP_MEMBER_CAP)}
+          </Typography>
+        )}
+        <VirtualList
+          testId="pick-people-list"
+          count={list.length}
+          itemKey={itemKey}
+          estimateSize={() => ROW_HEIGHT}
+          paddingEnd={88}
+          renderItem={(i) => {
+            const person = list[i]!;
+            const on = ticked.includes(person.id);
+            return <PersonRow person={person} ticked={on} disabled={full && !on} onToggle={toggle} />;
+          }}
+        />
+        {ticked.length > 0 && (
+          <Fab
+            color="primary"
+            aria-label={t.next}
+            onClick={() => onDone([...ticked])}
+            sx={{ position: 'absolute', right: 20, bottom: 'calc(env(safe-area-inset-bottom) + 20px)' }}
+          >
+            <ArrowForward />
+          </Fab>
+        )}
+      </Box>
     </Box>
   );
 }
