@@ -8,6 +8,7 @@ import { Contact } from '../src/core/records/contact';
 import { Message } from '../src/core/records/message';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import {
+  befriend,
   SCREENSHOT_DIR,
   existingAccount,
   launchBrowser,
@@ -71,11 +72,7 @@ describe('the desktop layout', () => {
     bob = await startTestHost(server, { seed: existingAccount() });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
     await b.sendText(a.accountId, 'Hi Alice');
     await vi.waitFor(async () => expect(await a.messages(b.accountId)).toHaveLength(1), { timeout: 15_000 });
   });

@@ -11,9 +11,9 @@ import { Contact } from '../src/core/records/contact';
 import type { Messenger } from '../src/core/messenger/messenger';
 import { openPage } from '../src/host/testing/open-page';
 import {
+  befriend,
   existingAccount,
   launchBrowser,
-  online,
   openDuvu,
   screenshots,
   startReferenceServer,
@@ -71,11 +71,7 @@ describe('the conversation screen between two people', () => {
     bob = await startTestHost(server, { seed: existingAccount() });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

@@ -168,6 +168,14 @@ export async function online(messenger: Messenger): Promise<void> {
   await messenger._serial(async () => {});
 }
 
+/** Two people online under their names, each in the other's contacts. */
+export async function befriend(a: Messenger, b: Messenger, [aName, bName] = ['Alice', 'Bob']): Promise<void> {
+  await Promise.all([online(a), online(b)]);
+  await Promise.all([a.setName(aName), b.setName(bName)]);
+  await a.addContact(b.inviteLink);
+  await b.addContact(a.inviteLink);
+}
+
 export async function openApp(context: BrowserContext, host: Host): Promise<Page> {
   const page = await context.newPage();
   await page.goto(host.pageUrl);

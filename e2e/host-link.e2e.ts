@@ -7,6 +7,7 @@ import type { Messenger } from '../src/core/messenger/messenger';
 import { MemoryNotificationBackend } from '../src/host/notifications/memory-notification-backend';
 import type { NotificationResponse } from '../src/host/notifications/notification-backend';
 import {
+  befriend,
   createAccount,
   existingAccount,
   launchBrowser,
@@ -104,11 +105,7 @@ describe('the page and its host', () => {
     const bob = await host(true);
     const a: Messenger = alice.host.account.messenger!;
     const b: Messenger = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
     // Bob's window is in front, so the server counts him online.
     b.setActive(true);
 

@@ -10,9 +10,9 @@ import { MaveColors } from '../src/app/theme/mave-colors';
 import { AVATAR_GRADIENTS } from '../src/widgets/avatar-look';
 import { duvuColors } from '../src/screens/conversation/duvu-colors';
 import {
+  befriend,
   existingAccount,
   launchBrowser,
-  online,
   openApp,
   SCREENSHOT_DIR,
   screenshots,
@@ -119,11 +119,7 @@ describe('keyboard, focus and accessibility of the built screens', () => {
     bob = await startTestHost(server, { seed: existingAccount() });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

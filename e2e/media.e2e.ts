@@ -9,6 +9,7 @@ import type { Messenger } from '../src/core/messenger/messenger';
 import { Message } from '../src/core/records/message';
 import { writeFakeCamera } from './fake-camera';
 import {
+  befriend,
   CHROMIUM_ARGS,
   existingAccount,
   online,
@@ -106,11 +107,7 @@ describe('media between two people', () => {
     bob = await startTestHost(server, { seed: existingAccount(), opener: opener.opener });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

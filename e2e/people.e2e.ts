@@ -6,9 +6,9 @@ import { Identity } from '../src/core/crypto/identity';
 import type { Messenger } from '../src/core/messenger/messenger';
 import { Contact } from '../src/core/records/contact';
 import {
+  befriend,
   existingAccount,
   launchBrowser,
-  online,
   screenshots,
   setPageShown,
   startReferenceServer,
@@ -67,11 +67,7 @@ describe('people: the contacts tab, the contact card and search', () => {
     bob = await startTestHost(server, { seed: existingAccount() });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

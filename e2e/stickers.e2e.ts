@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ServerHandle } from '../server/start-server';
 import type { Messenger } from '../src/core/messenger/messenger';
 import {
+  befriend,
   existingAccount,
   launchBrowser,
-  online,
   openDuvu,
   screenshots,
   snackShownAndGone,
@@ -58,11 +58,7 @@ describe('sticker sets', () => {
     bob = await startTestHost(server, { seed: existingAccount() });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerHandle } from '../server/start-server';
 import type { Messenger } from '../src/core/messenger/messenger';
 import {
+  befriend,
   existingAccount,
   launchBrowser,
-  online,
   screenshots,
   setPageShown,
   snackShownAndGone,
@@ -132,10 +132,7 @@ describe('stories from the screens', () => {
     ];
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await Promise.all([a.setName('Ann'), b.setName('Bob')]);
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b, ['Ann', 'Bob']);
     // Stories go to contacts whose device has written here.
     await a.sendText(b.accountId, 'hi');
     await b.sendText(a.accountId, 'hi');

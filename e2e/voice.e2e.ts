@@ -10,9 +10,9 @@ import { probeAudio, standInFfmpeg, webmTone } from '../src/host/testing/voice-p
 import { VoiceTranscoder } from '../src/host/voice/voice-transcoder';
 import { countMicrophoneTracks, liveAudioTracks, writeToneWav } from './fake-microphone';
 import {
+  befriend,
   CHROMIUM_ARGS,
   existingAccount,
-  online,
   screenshots,
   setPageShown,
   snackShownAndGone,
@@ -59,11 +59,7 @@ describe('voice messages between two people', () => {
     bob = await startTestHost(server, { seed: existingAccount() });
     a = alice.host.account.messenger!;
     b = bob.host.account.messenger!;
-    await Promise.all([online(a), online(b)]);
-    await a.setName('Alice');
-    await b.setName('Bob');
-    await a.addContact(b.inviteLink);
-    await b.addContact(a.inviteLink);
+    await befriend(a, b);
   }
   beforeEach(() => {
     contexts.length = 0;
