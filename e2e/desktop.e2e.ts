@@ -374,7 +374,7 @@ describe('the desktop layout', () => {
     }
   });
 
-  it('says Connecting… in the search bar once its server stops', async () => {
+  it('says Connecting… in the search bar, and in the phone title, once its server stops', async () => {
     // A server and host of their own, as the server goes.
     const ownServer = await startReferenceServer();
     const own = await startTestHost(ownServer, { seed: existingAccount() });
@@ -383,8 +383,14 @@ describe('the desktop layout', () => {
       const page = await home(SMALL, own);
       const bar = page.getByTestId('desktop-search-bar');
       await bar.getByText('Search', { exact: true }).waitFor();
+      const phoneContext = await browser.newContext({ viewport: PHONE });
+      contexts.push(phoneContext);
+      const phone = await openApp(phoneContext, own.host);
+      const title = phone.getByTestId('connection-title');
+      await expect.poll(() => title.textContent()).toBe('Zel Duvu');
       await ownServer.close();
       await bar.getByText('Connecting…').waitFor();
+      await expect.poll(() => title.textContent()).toBe('Connecting…');
       await page.screenshot({ path: join(SCREENSHOT_DIR, 'desktop-connecting.png') });
     } finally {
       await own.close();

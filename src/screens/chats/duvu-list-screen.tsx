@@ -22,43 +22,26 @@ import { useOverlays } from '../../app/screen-kit/overlay-scope';
 import { useTexts } from '../../app/screen-kit/texts';
 import { controlTexts } from '../../app/screen-kit/control-texts';
 import { usePage } from '../../app/screen-kit/use-page';
-import { useMessengerRead } from '../../app/screen-kit/use-read';
+import { useMirrorSelect } from '../../app/screen-kit/use-mirror-select';
 import { useShown } from '../../app/screen-kit/use-shown';
 import { useL10n, useMessenger, useSettings } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { ConnectionStatus } from '../../core/net/connection-status';
-import type { DuvuFolder } from '../../core/records/duvu-folder';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import { createGroupFlow } from '../groups/create-group-flow';
 import { groupTexts } from '../groups/group-texts';
 import { shareInvite } from '../qr/share-invite';
 import { StoryAvatars } from '../stories/story-avatars';
 import { chatListTexts } from './chat-list-texts';
-import {
-  archived,
-  archivedUnreadCount,
-  filterFor,
-  foldersSignature,
-  listBody,
-  notArchived,
-  tabChips,
-} from './duvu-list-rules';
+import { archived, archivedUnreadCount, filterFor, notArchived, tabChips } from './duvu-list-rules';
 import { SiteTab } from '../site/site-tab';
 import { DuvuTile } from './duvu-tile';
 import { openDuvuById } from './open-duvu';
-import { presenceBatches } from './presence-batches';
 import { searchTexts } from './search-texts';
-import { usePresenceWatch } from './watch-presence';
+import { useChatListTabs } from './use-chat-list-tabs';
 import { Avatar } from '../../widgets/avatar';
 import { ROW_HEIGHT } from './duvu-tile';
 import { VirtualList } from '../../widgets/virtual-list';
-
-/** The folders, redrawn only when their signature changes, so a re-read on every notification costs no redraw. */
-export function useFolders(): readonly DuvuFolder[] {
-  const read = useMessengerRead((m) => m.folders(), []);
-  const signature = read ? foldersSignature(read) : '';
-  return useMemo(() => read ?? [], [signature]);
-}
 
 type MenuKey = 'group' | 'channel' | 'saved' | 'archive' | 'qr' | 'invite' | 'night';
 
@@ -76,26 +59,15 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
   const shown = useShown();
   const theme = useTheme();
   const { mave } = theme;
-  const chats = useMessengerRead((m) => m.chats(), []) ?? null;
-  const folders = useFolders();
-  const [key, setKey] = useState('all');
+  const { chats, folders, guestIds, siteEnabled, key, setKey, body, siteTab } = useChatListTabs();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  // The screen draws on every notification; what it works out over all chats waits for a new list.
-  const guestKey = [...messenger.siteDuvu.guestIds].join(',');
-  const guestIds = useMemo(() => new Set<string>(guestKey === '' ? [] : guestKey.split(',')), [guestKey]);
-  const siteEnabled = messenger.siteDuvu.enabled;
   const chips = useMemo(
     () => (chats ? tabChips(chats, { folders, guestIds, siteEnabled }) : []),
     [chats, folders, guestIds, siteEnabled],
   );
-  const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
-  // The Site tab with the website chat on lists the visitors above the guest chats, even with no chat at all.
-  const siteTab = key === 'site' && siteEnabled && chats !== null;
-  const ownId = messenger.accountId;
-  const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
-  usePresenceWatch(messenger, batches);
 
-  const status = messenger.status.value;
+  // The status notifies on its own, not with the messenger's other changes.
+  const status = useMirrorSelect(messenger.status, (value) => value);
   const title = messenger.server === '' ? t.noServer : status === ConnectionStatus.online ? 'Zel Duvu' : t.connecting;
 
   const choose = async (entry: MenuKey) => {
@@ -247,7 +219,9 @@ export function DuvuListScreen({ banners }: { banners?: ReactNode }) {
           );
         })}
       </Tabs>
-      {siteTab && <SiteTab chats={filterFor('site', notArchived(chats), { folders, guestIds })} paddingEnd={FAB_TOP} />}
+      {siteTab && chats && (
+        <SiteTab chats={filterFor('site', notArchived(chats), { folders, guestIds })} paddingEnd={FAB_TOP} />
+      )}
       {!siteTab && body.kind === 'empty' && (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <EmptyChats onAdd={() => void page.open({ name: 'newDuvu' })} />

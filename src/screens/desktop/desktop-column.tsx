@@ -1,22 +1,20 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { lazy, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { lazy, type ReactNode, useCallback, useMemo } from 'react';
 import { controlTexts } from '../../app/screen-kit/control-texts';
 import { useTexts } from '../../app/screen-kit/texts';
 import { usePage } from '../../app/screen-kit/use-page';
 import { useMirrorSelect } from '../../app/screen-kit/use-mirror-select';
-import { useMessengerRead } from '../../app/screen-kit/use-read';
 import { useMessenger } from '../../app/scopes';
 import { css } from '../../app/theme/argb';
 import { desktopColorsFor } from '../../app/theme/desktop-colors';
 import { UpdateBannerSlot } from '../../app/updates/update-banner-slot';
 import type { DuvuSummary } from '../../core/records/duvu-summary';
 import { VirtualList } from '../../widgets/virtual-list';
-import { filterFor, listBody, notArchived } from '../chats/duvu-list-rules';
-import { ArchiveRow, EmptyChats, useFolders } from '../chats/duvu-list-screen';
+import { filterFor, notArchived } from '../chats/duvu-list-rules';
+import { ArchiveRow, EmptyChats } from '../chats/duvu-list-screen';
+import { useChatListTabs } from '../chats/use-chat-list-tabs';
 import { DuvuTile, ROW_HEIGHT } from '../chats/duvu-tile';
-import { presenceBatches } from '../chats/presence-batches';
-import { usePresenceWatch } from '../chats/watch-presence';
 import { DesktopSearchBar } from './desktop-search-bar';
 import { railEntries, searchBarStatus } from './desktop-rules';
 import { showDesktopLayer, showDesktopMenu } from './desktop-shell-state';
@@ -40,22 +38,11 @@ export function DesktopColumn() {
   const page = usePage();
   const theme = useTheme();
   const colors = desktopColorsFor(theme.palette.mode);
-  const chats = useMessengerRead((m) => m.chats(), []) ?? null;
-  const folders = useFolders();
-  const [key, setKey] = useState('all');
-  const guestKey = [...messenger.siteDuvu.guestIds].join(',');
-  const guestIds = useMemo(() => new Set<string>(guestKey === '' ? [] : guestKey.split(',')), [guestKey]);
-  const siteEnabled = messenger.siteDuvu.enabled;
+  const { chats, folders, guestIds, siteEnabled, key, setKey, body, siteTab } = useChatListTabs();
   const entries = useMemo(
     () => (chats ? railEntries(chats, { folders, guestIds, siteEnabled }) : []),
     [chats, folders, guestIds, siteEnabled],
   );
-  const body = useMemo(() => listBody(chats, key, { folders, guestIds }), [chats, key, folders, guestIds]);
-  // As on the phone, the Site tab with the website chat on lists the visitors above the guest chats.
-  const siteTab = key === 'site' && siteEnabled && chats !== null;
-  const ownId = messenger.accountId;
-  const batches = useMemo(() => (chats ? presenceBatches(chats, ownId) : null), [chats, ownId]);
-  usePresenceWatch(messenger, batches);
   // The status notifies on its own, not with the messenger's other changes.
   const connection = useMirrorSelect(messenger.status, (value) => value);
   const status = t[searchBarStatus(messenger.server, connection)];
@@ -87,7 +74,7 @@ export function DesktopColumn() {
           colors={colors}
         />
         <UpdateBannerSlot />
-        {siteTab && (
+        {siteTab && chats && (
           <SiteTab
             chats={filterFor('site', notArchived(chats), { folders, guestIds })}
             paddingEnd={0}
