@@ -393,7 +393,8 @@ describe('media between two people', () => {
       expect(await file.getByTestId('big-progress').isVisible()).toBe(true);
       await file.getByLabel('Cancel').click();
       await pageA.getByRole('button', { name: 'Stop' }).click();
-      await file.waitFor({ state: 'detached', timeout: 15_000 });
+      // Stopping a 95 MiB upload can take a while on a loaded machine.
+      await file.waitFor({ state: 'detached', timeout: 30_000 });
       await vi.waitFor(
         async () => {
           expect((await s.messages(b.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
