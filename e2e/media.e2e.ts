@@ -368,8 +368,9 @@ describe('media between two people', () => {
   });
 
   it('sends 95 MiB and one byte as a big file with its progress line; "Keep going" keeps it, "Stop" deletes it', async () => {
-    // Alice's link to the server is slow enough to watch the upload and stop it.
-    const slow = await slowLink(server.port, 4_000_000);
+    // Alice's link to the server is slow enough to watch the upload and stop it: 95 MiB take over a minute and a
+    // half, so a loaded machine's slow screenshots never see it finish before "Stop" (which then has nothing to stop).
+    const slow = await slowLink(server.port, 1_000_000);
     const slowAlice = await startTestHost(
       { ...server, url: `https://127.0.0.1:${slow.port}` },
       { seed: existingAccount() },
@@ -393,8 +394,7 @@ describe('media between two people', () => {
       expect(await file.getByTestId('big-progress').isVisible()).toBe(true);
       await file.getByLabel('Cancel').click();
       await pageA.getByRole('button', { name: 'Stop' }).click();
-      // Stopping a 95 MiB upload can take a while on a loaded machine.
-      await file.waitFor({ state: 'detached', timeout: 30_000 });
+      await file.waitFor({ state: 'detached', timeout: 15_000 });
       await vi.waitFor(
         async () => {
           expect((await s.messages(b.accountId)).filter((m) => m.kind === 'file')).toEqual([]);
