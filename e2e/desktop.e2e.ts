@@ -288,7 +288,8 @@ describe('the desktop layout', () => {
     await picker.waitFor({ state: 'detached' });
     await pane(page).getByTestId('duvu-screen').getByText('Desk', { exact: true }).first().waitFor();
     expect(await page.getByTestId('desktop-menu').count()).toBe(0);
-    expect(await page.locator('[aria-current="true"]').count()).toBe(1);
+    // Its row comes with the chat list's next change, selected.
+    await expect.poll(() => page.locator('[aria-current="true"]').count()).toBe(1);
   });
 
   it('deleting the open chat from its row empties the pane, and no row stays selected', async () => {
