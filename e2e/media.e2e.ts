@@ -196,14 +196,16 @@ describe('media between two people', () => {
     await viewer.getByTestId('video-area').click();
     await expect.poll(paused).toBe(!before);
     expect(await played.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(3);
-    // A drag along the bar to its last fifth: playback and the position text follow.
+    // A drag along the bar to its last fifth: playback moves on and the position text follows. A recording seeks only
+    // to the start of one of its fragments (a drag to 0.8 of a 4 s clip can land at 0.37), so the check is that it moved.
+    const ratio = () => played.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration);
+    const startedAt = await ratio();
     const rail = (await viewer.locator('.MuiSlider-root').boundingBox())!;
     await viewer.locator('.MuiSlider-thumb').hover();
     await pageB.mouse.down();
     await pageB.mouse.move(rail.x + rail.width * 0.8, rail.y + rail.height / 2, { steps: 5 });
     await pageB.mouse.up();
-    // Past the middle: the drag aims at 0.8, and where it lands on a loaded machine varies a little.
-    await expect.poll(() => played.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration)).toBeGreaterThan(0.5);
+    await expect.poll(ratio).toBeGreaterThan(startedAt + 0.05);
     await expect
       .poll(async () => {
         const at = await played.evaluate((v: HTMLVideoElement) => Math.floor(v.currentTime));

@@ -10,7 +10,8 @@ export async function standInOpener(dir: string) {
   const answer = join(dir, 'answer.txt');
   const script = join(dir, 'opener.sh');
   await writeFile(calls, '');
-  await writeFile(script, `printf '%s\\n' "$1" >> '${calls}'\nexit "$(cat '${answer}')"\n`);
+  // The answer is read before the call is written down: a test that sees the call may set the next answer at once.
+  await writeFile(script, `code="$(cat '${answer}')"\nprintf '%s\\n' "$1" >> '${calls}'\nexit "$code"\n`);
   const opener: Opener = { command: '/bin/sh', args: [script] };
   return {
     opener,
