@@ -22,6 +22,7 @@ import { ProfileDirs } from '../src/host/profile-dirs';
 import { NodeFiles } from '../src/platform/node/files';
 import { NodeSqlDriver } from '../src/platform/node/sql-driver';
 import { MemorySecureStore } from '../src/platform/secure-store';
+import { WIDE_MIN_PX } from '../src/screens/desktop/desktop-rules';
 
 export const PAGE_DIR = resolve(import.meta.dirname, '../dist/page');
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, 'screenshots');
@@ -217,6 +218,8 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: null });
   if (original) await page.setViewportSize(original);
+  // Back at a phone's width, the desktop shell drawn for the wide shots goes with the next drawing: wait for it.
+  if (original && original.width < WIDE_MIN_PX) await page.getByTestId('desktop-shell').waitFor({ state: 'detached' });
   await focused.evaluate((element) => {
     if (element instanceof HTMLElement && element.isConnected && document.activeElement !== element) {
       element.focus({ preventScroll: true });
