@@ -107,9 +107,10 @@ describe('pictures chosen in the settings', () => {
     await account.getByText('Choose photo').click();
     await page.getByRole('dialog', { name: 'Set profile photo' }).getByText('Remove photo').click();
     await expect.poll(() => messenger.avatarPath).toBeNull();
+    // The page hears of the removal after the host has made it.
+    await expect.poll(() => account.getByText('Choose photo').count()).toBe(0);
     await account.getByText('Set profile photo').first().waitFor();
-    expect(await account.getByText('Choose photo').count()).toBe(0);
-    expect(existsSync(saved)).toBe(false);
+    await expect.poll(() => existsSync(saved)).toBe(false);
 
     // Removed, the avatar opens the sheet again rather than the viewer.
     await page.keyboard.press('Escape');
